@@ -1,0 +1,34 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+// Layers: platform and foundation import no subsystem; shell imports foundation and
+// platform; office and synclink import shell, foundation and platform; pages and the
+// injected scripts import only foundation's shared types and catalogs.
+const deny = (...groups) => ({
+  "no-restricted-imports": ["error", { patterns: [{ group: groups, message: "This import crosses a layer boundary." }] }],
+});
+const up = (name) => [`**/${name}`, `**/${name}/**`, `../${name}/**`, `../../${name}/**`, `../../../${name}/**`];
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", "web/**", "**/dist/**", "standins/**/vendor/**", "coverage/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-empty-function": "off",
+      "no-empty": ["error", { allowEmptyCatch: true }],
+    },
+  },
+  { files: ["platform/**"], rules: deny(...["foundation", "shell", "office", "synclink", "pages", "standins"].flatMap(up)) },
+  { files: ["foundation/**"], rules: deny(...["shell", "office", "synclink", "pages", "standins"].flatMap(up)) },
+  { files: ["shell/**"], rules: deny(...["office", "synclink", "pages", "standins"].flatMap(up)) },
+  { files: ["office/**", "synclink/**"], rules: deny(...["pages", "standins"].flatMap(up)) },
+  {
+    files: ["pages/**"],
+    rules: deny(...["shell", "office", "synclink", "platform", "standins"].flatMap(up), "!**/platform/pageTransport.js"),
+  },
+);

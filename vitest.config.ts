@@ -1,0 +1,27 @@
+import { defineConfig } from "vitest/config";
+
+const unitRoots = ["foundation", "shell", "office", "pages", "synclink", "platform", "standins", "scripts"];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          include: unitRoots.map((r) => `${r}/**/*.test.{ts,tsx}`),
+          exclude: ["**/node_modules/**", "**/*.chromium.test.{ts,tsx}"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts", "**/*.chromium.test.{ts,tsx}"],
+          exclude: ["**/node_modules/**"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
