@@ -1,0 +1,99 @@
+// The host-side end of the pages' request channels. One instance for the run, made by the
+// service container with its controllers; `init` registers every channel group once, before
+// the shell is ready.
+import type { PageView } from "../platform/types.js";
+import { logError } from "../foundation/logger.js";
+import { LightFileStatus } from "../foundation/shared/lightFileStatus.js";
+import type {
+  IApplication,
+  IBrowserViewController,
+  IDocument,
+  IFileManagerController,
+  ILoginController,
+} from "./ioc/interfaces.js";
+import { registerWindowRequests } from "./requests/windowRequests.js";
+import { registerFileRequests } from "./requests/fileRequests.js";
+import { registerDocumentRequests } from "./requests/documentRequests.js";
+
+/** Runs its tasks one at a time, in the order they were added; a failing task does not stop it. */
+export class TaskQueue {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly label: string) {}
+
+  add<T>(task: () => T | Promise<T>): Promise<T | undefined> {
+    const run = this.tail.then(task).catch((error: unknown) => {
+      logError(error, this.label);
+      return undefined;
+    });
+    this.tail = run.then(() => undefined);
+    return run;
+  }
+
+  /** Resolves once every task added so far has ended. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+}
+
+/** Last position of the floating feedback button, as percentage texts. */
+export interface FeedbackPosition {
+  left?: string;
+  top?: string;
+  right?: string;
+  bottom?: string;
+}
+
+export class Application implements IApplication {
+  /** Read by the main window before it starts the updater, and by analytics. */
+  readonly enableAutoUpdate = true;
+  _floatingFeedbackPosition: FeedbackPosition | undefined;
+  /** Draft work after status changes, in the order of the changes. */
+  readonly raiseFileStatusQueue = new TaskQueue("ipc:raise-file-status");
+  /** Folder-permission prompts of the store build. */
+  readonly previewQueue = new TaskQueue("previewQueue");
+  private initialised = false;
+
+  constructor(
+    readonly windowController: IBrowserViewController,
+    readonly fileManager: IFileManagerController,
+    readonly bookmarkController: unknown,
+    readonly loginController: ILoginController,
+  ) {}
+
+  /** Registers every channel group of the pages; runs once, channels are never unregistered. */
+  init(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    registerWindowRequests(this);
+    registerFileRequests(this);
+    this.loginController.listenIPC();
+    registerDocumentRequests(this);
+  }
+
+  /** A document's status changed: set it, queue its draft work, redraw its window's tab bar. */
+  async raiseFileStatus(tabId: number, status: number): Promise<void> {
+    try {
+      const location = this.windowController.getBy(tabId);
+      const file: IDocument | undefined = location && this.fileManager.getFileByView(location.viewInfo.view);
+      if (!location || !file || file.status === status) return;
+      file.status = status;
+      void this.raiseFileStatusQueue.add(async () => {
+        if (status === LightFileStatus.Unsaved) file.saveDraft?.();
+        else if (status === LightFileStatus.Saved) {
+          await file.removeDraft?.();
+          file.stopSaveDraft?.();
+        }
+      });
+      const { win } = location;
+      if (!win.isDestroyed() && !win.page.isDestroyed()) win.page.send("update-tabs");
+    } catch (error) {
+      logError(error, "ipc:raise-file-status");
+    }
+  }
+
+  /** The tab view of a tab id, when a tab has it. */
+  viewOf(tabId: number): PageView | undefined {
+    return this.windowController.getBy(tabId)?.viewInfo.view;
+  }
+}

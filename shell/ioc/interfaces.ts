@@ -1,0 +1,139 @@
+// What the controllers offer each other, as far as the spine, the Core facade and the window
+// requests call them. The controller classes implement these; the container injects them by
+// identifier, so callers hold these types rather than the classes.
+import type { PageView, PlatformWindow, WindowOptions, PageOptions } from "../../platform/types.js";
+
+type MaybePromise<T> = T | Promise<T>;
+
+/** The document object bound to a tab, as far as the shell's controllers use it. */
+export interface IDocument {
+  readonly filePath: string;
+  status: number;
+  isCreating: boolean;
+  readOnly?: boolean;
+  setFilePath(path: string): Promise<void>;
+  isLocked(): boolean;
+  lock(): Promise<void>;
+  unlock(): Promise<void>;
+  saveDraft?(): void;
+  removeDraft?(): Promise<void>;
+  stopSaveDraft?(): void;
+}
+
+/** One tab of a window. */
+export interface ViewInfo {
+  id: number;
+  title?: string;
+  view: PageView;
+  useable: boolean;
+  fixed: boolean;
+  file?: IDocument;
+  icon?: string;
+  cp?: unknown;
+}
+
+/** A window's ordered tabs and its current tab. */
+export interface WinInfo {
+  current?: ViewInfo;
+  list: ViewInfo[];
+}
+
+export interface ViewLocation {
+  winInfo: WinInfo;
+  win: PlatformWindow;
+  viewInfo: ViewInfo;
+  index: number;
+}
+
+export type ViewInfoLocation = Omit<ViewLocation, "index">;
+
+export interface ViewSummary {
+  title?: string;
+  id: number;
+  file?: unknown;
+  loading: boolean;
+  icon?: string;
+}
+
+export interface ViewsInfo {
+  current?: ViewSummary;
+  views: ViewSummary[];
+}
+
+export interface CreateViewOptions {
+  win?: PlatformWindow;
+  fixed?: boolean;
+  title?: string;
+  background?: string;
+  options?: PageOptions;
+}
+
+export interface IBrowserViewController {
+  addWin(win: PlatformWindow): void;
+  hasWin(win: PlatformWindow): boolean;
+  getWinInfo(win: PlatformWindow): WinInfo | undefined;
+  setViewOptions(options: PageOptions & Record<string, unknown>): void;
+  getCurrentWindow(): PlatformWindow | undefined;
+  getCurrentView(): PageView | undefined;
+  create(options: CreateViewOptions): PageView;
+  createTab(options?: CreateViewOptions, loadStartPage?: boolean): Promise<PageView | undefined>;
+  remove(id: number, destroy?: boolean, openNewTab?: boolean): MaybePromise<ViewLocation | undefined>;
+  closeTab(id?: number): Promise<false | void | undefined>;
+  setBrowserView(win: PlatformWindow, view: PageView): void;
+  setCurrentView(id: number): MaybePromise<ViewLocation | undefined>;
+  reorderTabs(ids: number[]): void;
+  updateTabs(win?: PlatformWindow): void;
+  updateRecentDocuments(): MaybePromise<void>;
+  getBy(id: number): ViewLocation | undefined;
+  getInfoByView(view: PageView): ViewInfoLocation | undefined;
+  getWinByWebContentsId(pageId: number): PlatformWindow | undefined;
+  getAllViewsInfo(win: PlatformWindow | undefined): ViewsInfo;
+  dispose(): void;
+}
+
+/** An entry of the open-document registry. */
+export interface FileViewInfo {
+  file: IDocument;
+  view: PageView;
+  isTemplate?: boolean;
+  data?: Record<string, unknown>;
+}
+
+export interface IFileManagerController {
+  addFilePath(path: unknown): void;
+  tryOpenFiles(): Promise<void>;
+  getFileByView(view: PageView): IDocument | undefined;
+  getByFilePath(path: string): FileViewInfo | undefined;
+  initRecentDocuments(capacity?: number): MaybePromise<void>;
+  putRecentDocument(path: string): Promise<void>;
+  clearRecentDocuments(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface IWebServerController {
+  dispose(): void;
+}
+
+export interface ILoginController {
+  listenIPC(): void;
+}
+
+/** The part of `Application` that other controllers and the Core facade call. */
+export interface IApplication {
+  init(): void;
+  raiseFileStatus(tabId: number, status: number): Promise<void>;
+}
+
+/** The main-window controller, resolved by class; only what the spine calls. */
+export interface IWindowController {
+  create(options?: WindowOptions & Record<string, unknown>): Promise<PlatformWindow | undefined>;
+}
+
+/** What resolving each controller identifier gives. */
+export interface ControllerTypes {
+  Application: IApplication;
+  BrowserViewController: IBrowserViewController;
+  FileManagerController: IFileManagerController;
+  WebServerController: IWebServerController;
+  LoginController: ILoginController;
+}
