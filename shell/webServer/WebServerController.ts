@@ -1,0 +1,54 @@
+// The registry of local web-server children, one per document type that needs one. Nothing
+// starts a child yet, so the registry stays empty; its operations are complete so that the
+// tab close and the quit path can already use them.
+import type { ChildProcessHandle } from "../../platform/types.js";
+import type { IWebServerController } from "../ioc/interfaces.js";
+
+export interface WebServerEntry {
+  cp: ChildProcessHandle;
+  port: number;
+  /** The number of tabs whose page this child serves. */
+  refCount: number;
+}
+
+export class WebServerController implements IWebServerController {
+  private static _instance: WebServerController | undefined;
+  private readonly entries = new Map<string, WebServerEntry>();
+
+  constructor() {
+    WebServerController._instance ??= this;
+  }
+
+  /** The instance the container made (or a new one when the container has made none yet). */
+  static get instance(): WebServerController {
+    return (WebServerController._instance ??= new WebServerController());
+  }
+
+  has(type: string): boolean {
+    return this.entries.has(type);
+  }
+
+  get(type: string): WebServerEntry | undefined {
+    return this.entries.get(type);
+  }
+
+  add(type: string, entry: WebServerEntry): void {
+    this.entries.set(type, entry);
+  }
+
+  remove(type: string): void {
+    this.entries.delete(type);
+  }
+
+  /** The entry whose child has the same process id, with its type. */
+  getByChildProcess(cp: { pid?: number } | undefined): [string, WebServerEntry] | undefined {
+    if (!cp || cp.pid === undefined) return undefined;
+    for (const pair of this.entries) if (pair[1].cp.pid === cp.pid) return pair;
+    return undefined;
+  }
+
+  /** Forgets every entry; it ends no child (each tab's close tells its child to exit). */
+  dispose(): void {
+    this.entries.clear();
+  }
+}
