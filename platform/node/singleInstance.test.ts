@@ -1,0 +1,103 @@
+import * as fs from "node:fs";
+import * as net from "node:net";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SingleInstanceLock, socketFolderFor, socketPathFor } from "./singleInstance.js";
+import { exitOf, startFixture, waitForLine } from "./fixtures/run.js";
+
+let root: string;
+let runtimeDir: string;
+let userData: string;
+const locks: SingleInstanceLock[] = [];
+const children: ReturnType<typeof startFixture>[] = [];
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "tessel-si-"));
+  runtimeDir = path.join(root, "run");
+  userData = path.join(root, "data");
+  fs.mkdirSync(runtimeDir);
+});
+
+afterEach(() => {
+  for (const lock of locks.splice(0)) lock.release();
+  for (const child of children.splice(0)) child.kill("SIGKILL");
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function newLock(data = userData) {
+  const lock = new SingleInstanceLock({ runtimeDir, userData: data });
+  locks.push(lock);
+  return lock;
+}
+
+describe("single-instance lock", () => {
+  it("hands a second process's arguments, working folder and data to the first; the second exits 0", async () => {
+    // A folder left too open by someone is tightened.
+    fs.mkdirSync(socketFolderFor(runtimeDir), { mode: 0o755 });
+    fs.chmodSync(socketFolderFor(runtimeDir), 0o755);
+    const first = newLock();
+    const received = new Promise<[string[], string, unknown]>((resolve) =>
+      first.on("second-instance", (args, cwd, data) => resolve([args, cwd, data])),
+    );
+    expect(await first.request({ key: "tessel" })).toBe(true);
+    expect(fs.statSync(socketFolderFor(runtimeDir)).mode & 0o777).toBe(0o700);
+
+    const elsewhere = path.join(root, "elsewhere");
+    fs.mkdirSync(elsewhere);
+    const second = startFixture("instance.ts", [runtimeDir, userData, "notes/report.docx", "--uri=file:docx"], elsewhere);
+    children.push(second);
+    expect(await waitForLine(second, (l) => l === "handed-over")).toBe("handed-over");
+    expect(await exitOf(second)).toBe(0);
+
+    const [args, cwd, data] = await received;
+    expect(args).toEqual(["tessel", "notes/report.docx", "--uri=file:docx"]);
+    expect(fs.realpathSync(cwd)).toBe(fs.realpathSync(elsewhere));
+    expect(data).toEqual({ key: "tessel", from: "fixture" });
+  });
+
+  it("takes over the socket of an instance that died", async () => {
+    const dead = startFixture("instance.ts", [runtimeDir, userData]);
+    children.push(dead);
+    await waitForLine(dead, (l) => l === "held");
+    dead.kill("SIGKILL");
+    await exitOf(dead);
+    expect(fs.existsSync(socketPathFor("tessel", userData, runtimeDir))).toBe(true);
+
+    const lock = newLock();
+    expect(await lock.request({ key: "tessel" })).toBe(true);
+    // ...and it really listens now: a further launch is handed to it.
+    const got = new Promise<string[]>((resolve) => lock.on("second-instance", (args) => resolve(args)));
+    const next = startFixture("instance.ts", [runtimeDir, userData, "a.md"]);
+    children.push(next);
+    expect(await exitOf(next)).toBe(0);
+    expect(await got).toEqual(["tessel", "a.md"]);
+  });
+
+  it("keeps runs with their own user data folder apart, and hands over again after release", async () => {
+    const a = newLock();
+    const b = newLock(path.join(root, "other-data"));
+    expect(await a.request({ key: "tessel" })).toBe(true);
+    expect(await b.request({ key: "tessel" })).toBe(true);
+    const c = newLock();
+    expect(await c.request({ key: "tessel" }, ["x"], "/")).toBe(false);
+    a.release();
+    expect(await c.request({ key: "tessel" })).toBe(true);
+  });
+
+  it("ignores a message that is no hand-over and keeps serving", async () => {
+    const lock = newLock();
+    await lock.request({ key: "tessel" });
+    const seen: unknown[] = [];
+    lock.on("second-instance", (args) => seen.push(args));
+    await new Promise<void>((resolve) => {
+      const s = net.createConnection(socketPathFor("tessel", userData, runtimeDir), () => s.write('{"args":5}\n'));
+      s.resume();
+      s.on("close", () => resolve());
+      s.on("error", () => resolve());
+    });
+    expect(await newLock().request({ key: "tessel" }, ["x", "y"], "/")).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual([["x", "y"]]);
+  });
+});
