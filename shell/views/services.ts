@@ -1,0 +1,87 @@
+// The collaborators of the tab controller that live in other modules: the open-document
+// registry, message windows, the document stores, the local web servers, the menus and the
+// catalogs. They are handed in by whoever wires the controller, so that the controller can be
+// built and tested before (and without) each of them.
+import type { ChildProcessHandle, PageView, PlatformWindow } from "../../platform/types.js";
+import type { TabDocument } from "./types.js";
+
+export interface LoggerLike {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** The answer of a message window that the caller may close itself. */
+export interface ClosableAnswer<T = unknown> extends PromiseLike<T> {
+  close(): void;
+}
+
+export interface WebServerEntryLike {
+  cp: ChildProcessHandle | { pid?: number; send?(message: unknown): unknown };
+  refCount: number;
+}
+
+export interface ViewServices {
+  log: LoggerLike;
+  logError(error: unknown, label?: string): void;
+  /** Catalog text of a key. */
+  t(key: string, values?: Record<string, unknown>): string;
+  /** The document of the registry entry whose view is this view. */
+  getFileByView(view: PageView): TabDocument | undefined;
+  /** Drops the registry entry whose document has this path. */
+  removeFileByPath(path: string): void;
+  /** Drops the registry entry of this view. */
+  removeWithView(view: PageView): void;
+  /** A loading message window (no buttons); not awaited by the caller. */
+  showLoading(options: { title: string; content: string; height: number }): ClosableAnswer;
+  /** A plain message box over the current window; not awaited. */
+  showMessage(text: string): void;
+  /** The save warning: answers cancel 0, don't save 1, save 2. */
+  showSaveWarning(options: { title: string; content: string }): Promise<number>;
+  removeDraft(path: string): unknown;
+  removeReopenRecord(path: string): unknown;
+  /** The registry of local web servers. */
+  getWebServerByChildProcess(cp: ChildProcessHandle): [string, WebServerEntryLike] | undefined;
+  removeWebServer(type: string): void;
+  /** Rebuilds the application menu. */
+  updateApplicationMenu(): void;
+  /**
+   * Runs after a document tab passed its save decision and before its document is disposed
+   * (the default-app recommendation for the user guide on Windows).
+   */
+  beforeDocumentDispose(document: TabDocument): Promise<void>;
+  /** The window that message windows attach to; used only for logging context. */
+  parentWindow?(): PlatformWindow | undefined;
+}
+
+const consoleLogger: LoggerLike = {
+  info: (...args) => console.info(...args),
+  warn: (...args) => console.warn(...args),
+  error: (...args) => console.error(...args),
+};
+
+/** Services that do nothing: a controller without wiring shows tabs but holds no documents. */
+export function inertServices(): ViewServices {
+  return {
+    log: consoleLogger,
+    logError: (error, label) => consoleLogger.error(label ? `[${label}]` : "", error),
+    t: (key) => key,
+    getFileByView: () => undefined,
+    removeFileByPath: () => {},
+    removeWithView: () => {},
+    showLoading: () => {
+      const answer = Promise.resolve(0) as Promise<number> & { close(): void };
+      answer.close = () => {};
+      return answer;
+    },
+    showMessage: () => {},
+    // Without message windows nobody can be asked, so keep the tab: that loses nothing.
+    showSaveWarning: async () => 0,
+    removeDraft: () => {},
+    removeReopenRecord: () => {},
+    getWebServerByChildProcess: () => undefined,
+    removeWebServer: () => {},
+    updateApplicationMenu: () => {},
+    beforeDocumentDispose: async () => {},
+  };
+}
