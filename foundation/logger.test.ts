@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { setCurrentPlatform } from "../platform/current.js";
+import { createSimulatedPlatform, type SimulatedPlatform } from "../platform/simulated/index.js";
+import {
+  getLogFile,
+  initializeLogger,
+  LOG_FILE_LIMIT,
+  log,
+  logError,
+  logFileInfo,
+  OLD_LOG_FILE_NAME,
+  PAGE_LOG_MAX_LENGTH,
+  setLogFileLimitForTests,
+  setSentry,
+} from "./logger.js";
+import { PAGE_LOG_CHANNEL } from "./shared/pageLog.js";
+
+let platform: SimulatedPlatform;
+const logText = () => readFileSync(getLogFile().path, "utf8");
+
+function usePlatform(packaged = false) {
+  platform = createSimulatedPlatform({ packaged, paths: { userData: mkdtempSync(join(tmpdir(), "tessel-log-")), appRoot: "/opt/tessel" } });
+  setCurrentPlatform(platform);
+}
+
+beforeEach(() => usePlatform());
+afterEach(() => {
+  setLogFileLimitForTests(LOG_FILE_LIMIT);
+  setSentry(undefined);
+  setCurrentPlatform(undefined);
+});
+
+describe("log file", () => {
+  it("writes entries with time and level under the user data folder", () => {
+    log.info("open file:", "/a/b.docx", { size: 3 });
+    expect(getLogFile().path.startsWith(platform.paths.userData)).toBe(true);
+    expect(logText()).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[info\] open file: \/a\/b\.docx \{ size: 3 \}\n$/);
+  });
+
+  it("sets a full file aside as an older log file and begins a new one", () => {
+    setLogFileLimitForTests(200);
+    for (let i = 0; i < 6; i++) log.info(`entry ${i} `.padEnd(60, "x"));
+    const folder = join(platform.paths.userData, "logs");
+    expect(readdirSync(folder).sort()).toEqual(["main.log", OLD_LOG_FILE_NAME].sort());
+    expect(readFileSync(join(folder, "main.log")).length).toBeLessThanOrEqual(200);
+    expect(readFileSync(join(folder, OLD_LOG_FILE_NAME), "utf8")).toContain("entry 2");
+    expect(logText()).toContain("entry 5");
+  });
+
+  it("keeps entries written before the platform exists and writes them first", () => {
+    setCurrentPlatform(undefined);
+    log.warn("early bird");
+    usePlatform();
+    log.info("later");
+    expect(logText()).toMatch(/early bird[\s\S]*later/);
+  });
+
+  it("never writes a password or a token", () => {
+    log.info("login", { user: "amy", password: "hunter2", nested: { accessToken: "abc123" } });
+    log.info("GET https://x.test/cb?code=1&access_token=abc123&x=2", "Authorization: Bearer abc123");
+    log.info('<TaskQueueDataConvert><m_sPassword>hunter2</m_sPassword></TaskQueueDataConvert>');
+    const text = logText();
+    expect(text).not.toContain("hunter2");
+    expect(text).not.toContain("abc123");
+    expect(text).toContain("amy");
+  });
+});
+
+describe("logError", () => {
+  it("writes the label in brackets, or the error alone without one", () => {
+    logError(new Error("boom"), "ipc:save file");
+    logError(new Error("bang"));
+    const lines = logText().split("\n");
+    expect(lines[0]).toContain("[error] [ipc:save file]: Error: boom");
+    expect(logText()).toMatch(/\[error\] Error: bang/);
+    expect(logText()).not.toMatch(/\[\]: Error: bang/);
+  });
+
+  it("hands errors to the crash-report client only in packaged builds", () => {
+    const captured: unknown[] = [];
+    setSentry({ captureException: (e) => captured.push(e) });
+    logError(new Error("dev"));
+    expect(captured).toEqual([]);
+    usePlatform(true);
+    const error = new Error("shipped");
+    logError(error, "x");
+    expect(captured).toEqual([error]);
+  });
+});
+
+describe("logFileInfo", () => {
+  it("describes a file in five lines", async () => {
+    const path = join(platform.paths.userData, "f.bin");
+    writeFileSync(path, Buffer.alloc(1536));
+    await logFileInfo(path);
+    expect(logText()).toContain(`file info:\n      file path: ${path}\n      size: 1.50KB\n      created: `);
+  });
+
+  it("logs a missing file as an error and returns normally", async () => {
+    await expect(logFileInfo("/no/such/file")).resolves.toBeUndefined();
+    expect(logText()).toContain("[error] unable get file stats");
+  });
+});
+
+describe("page log channel", () => {
+  beforeEach(() => initializeLogger());
+
+  const send = (url: string, ...args: unknown[]) => {
+    const page = platform.createView({});
+    platform.sim.send(page as never, PAGE_LOG_CHANNEL, args, { url });
+  };
+
+  it("accepts the system's own pages as one line of bounded length", () => {
+    send("app://./tabs.html", "error", "line one\nline two\r\nthree");
+    send(pathToFileURL("/opt/tessel/extraResources/wisp/index.html").href + "?file=/x", "info", "x".repeat(PAGE_LOG_MAX_LENGTH + 500));
+    const text = logText();
+    expect(text).toContain("[error] [page app://./tabs.html] line one line two three\n");
+    const long = text.split("\n").find((l) => l.includes("wisp/index.html"))!;
+    expect(long).not.toContain("?file");
+    expect(long.length).toBeLessThan(PAGE_LOG_MAX_LENGTH + 200);
+  });
+
+  it("ignores remote pages and files outside the program", () => {
+    send("https://evil.test/", "error", "forged");
+    send("file:///etc/passwd", "error", "forged");
+    send("file:///opt/tesselx/page.html", "error", "forged");
+    expect(existsSync(getLogFile().path) ? logText() : "").not.toContain("forged");
+  });
+});

@@ -1,0 +1,259 @@
+// The host's one logger: a file under the user data folder of at most 10 MiB, set aside as
+// an older file when full; the pages of the system write to it through a one-way channel.
+import { closeSync, fstatSync, mkdirSync, openSync, renameSync, writeSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { inspect } from "node:util";
+import { currentPlatform, hasCurrentPlatform } from "../platform/current.js";
+import type { Disposable, IpcEvent, Platform } from "../platform/types.js";
+import { getAppRootPath } from "./files/appRoot.js";
+import { isPathInside } from "./files/paths.js";
+import { getFileSizeStr } from "./files/size.js";
+import { redactText, redactValue } from "./logRedact.js";
+import { PAGE_LOG_CHANNEL } from "./shared/pageLog.js";
+
+export type LogLevel = "info" | "warn" | "error";
+
+export const LOG_FILE_LIMIT = 10 * 1024 * 1024;
+export const LOG_FILE_NAME = "main.log";
+/** The older file beside the current one; its name ends in "log" too, so log packing takes it. */
+export const OLD_LOG_FILE_NAME = "main.old.log";
+/** Longest text a page may write in one entry. */
+export const PAGE_LOG_MAX_LENGTH = 4000;
+/** Entries kept in memory while no platform (and so no user data folder) is known yet. */
+const EARLY_ENTRY_LIMIT = 1000;
+
+/** The crash-report client as the logger uses it. */
+export interface CrashReportClient {
+  captureException?(error: unknown): unknown;
+  captureMessage?(message: string): unknown;
+  [member: string]: unknown;
+}
+
+interface OpenFile {
+  folder: string;
+  path: string;
+  fd: number;
+  size: number;
+}
+
+let limit = LOG_FILE_LIMIT;
+let file: OpenFile | undefined;
+let early: string[] = [];
+let sentry: CrashReportClient | undefined;
+const pageChannels = new WeakMap<Platform, Disposable>();
+
+function logFolder(): string | undefined {
+  if (!hasCurrentPlatform()) return undefined;
+  return join(currentPlatform().paths.userData, "logs");
+}
+
+function closeFile(): void {
+  if (!file) return;
+  try {
+    closeSync(file.fd);
+  } catch {}
+  file = undefined;
+}
+
+function openFile(folder: string): OpenFile {
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, LOG_FILE_NAME);
+  const fd = openSync(path, "a");
+  return { folder, path, fd, size: fstatSync(fd).size };
+}
+
+/** The open current file, following the platform's user data folder (tests change it). */
+function ensureFile(): OpenFile | undefined {
+  const folder = logFolder();
+  if (!folder) return undefined;
+  if (file && file.folder === folder) return file;
+  closeFile();
+  file = openFile(folder);
+  return file;
+}
+
+function rotate(current: OpenFile): OpenFile {
+  closeFile();
+  renameSync(current.path, join(current.folder, OLD_LOG_FILE_NAME));
+  file = openFile(current.folder);
+  return file;
+}
+
+function writeLine(line: string): void {
+  const target = ensureFile();
+  if (!target) {
+    early.push(line);
+    if (early.length > EARLY_ENTRY_LIMIT) early.shift();
+    return;
+  }
+  let out = target;
+  if (early.length) {
+    const pending = early.join("");
+    early = [];
+    writeLine(pending);
+    out = file ?? target;
+  }
+  const bytes = Buffer.from(line, "utf8");
+  if (out.size > 0 && out.size + bytes.length > limit) out = rotate(out);
+  writeSync(out.fd, bytes);
+  out.size += bytes.length;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+function timestamp(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function formatValue(value: unknown): string {
+  if (typeof value === "string") return redactText(value);
+  if (value instanceof Error) return redactText(value.stack ?? `${value.name}: ${value.message}`);
+  return redactText(inspect(redactValue(value), { depth: 6, breakLength: Infinity }));
+}
+
+function echoToConsole(): boolean {
+  if (!hasCurrentPlatform()) return false;
+  const platform = currentPlatform();
+  return platform.kind !== "simulated" && !platform.profile.packaged;
+}
+
+function write(level: LogLevel, values: unknown[]): void {
+  try {
+    const text = values.map(formatValue).join(" ");
+    writeLine(`[${timestamp(new Date())}] [${level}] ${text}\n`);
+    if (echoToConsole()) console[level === "info" ? "log" : level](`[${level}] ${text}`);
+  } catch (error) {
+    // The logger never fails towards its caller; the console is the last resort.
+    try {
+      console.error("[logger] cannot write the log file:", error);
+    } catch {}
+  }
+}
+
+export const log = {
+  info: (...values: unknown[]): void => write("info", values),
+  warn: (...values: unknown[]): void => write("warn", values),
+  error: (...values: unknown[]): void => write("error", values),
+};
+
+/** Remembers the crash-report client (packaged builds, at start-up). */
+export function setSentry(client: CrashReportClient | undefined): void {
+  sentry = client;
+}
+
+export function getSentry(): CrashReportClient | undefined {
+  return sentry;
+}
+
+/** Logs a failure with a context label; packaged builds also hand it to the crash-report service. */
+export function logError(error: unknown, label?: string): void {
+  try {
+    if (hasCurrentPlatform() && currentPlatform().profile.packaged && typeof sentry?.captureException === "function") {
+      sentry.captureException(error);
+    }
+  } catch {}
+  if (label !== undefined) log.error(`[${label}]:`, error);
+  else log.error(error);
+}
+
+/** The logger's current file. */
+export function getLogFile(): { path: string } {
+  const current = ensureFile();
+  if (current) return { path: current.path };
+  return { path: join(logFolder() ?? ".", LOG_FILE_NAME) };
+}
+
+/** Writes one entry describing a file: path, size, creation and modification times. */
+export async function logFileInfo(path: string): Promise<void> {
+  try {
+    const s = await stat(path);
+    const indent = "      ";
+    log.info(
+      [
+        "file info:",
+        `${indent}file path: ${path}`,
+        `${indent}size: ${getFileSizeStr(s.size)}`,
+        `${indent}created: ${s.birthtime.toLocaleString()}`,
+        `${indent}updated: ${s.mtime.toLocaleString()}`,
+      ].join("\n"),
+    );
+  } catch (error) {
+    log.error("unable get file stats", error);
+  }
+}
+
+/** Whether a page address belongs to the system itself: its "app" pages and its own asset files. */
+export function isOwnPageAddress(url: string): boolean {
+  if (url.startsWith("app://")) return true;
+  if (!url.startsWith("file:") || !hasCurrentPlatform()) return false;
+  let path: string;
+  try {
+    path = fileURLToPath(url);
+  } catch {
+    return false;
+  }
+  const { paths } = currentPlatform();
+  const roots = [getAppRootPath(), paths.appRoot, join(paths.userData, "webData")];
+  return roots.some((root) => isPathInside(path, root));
+}
+
+/** One page entry as it goes into the log: a single line of bounded length. */
+export function formatPageEntry(values: unknown[]): string {
+  const text = values
+    .map((v) => {
+      if (typeof v === "string") return v;
+      try {
+        return JSON.stringify(v) ?? String(v);
+      } catch {
+        return String(v);
+      }
+    })
+    .join(" ")
+    .replace(/[\r\n\u2028\u2029\u0085]+/g, " ");
+  return text.length > PAGE_LOG_MAX_LENGTH ? `${text.slice(0, PAGE_LOG_MAX_LENGTH)}...` : text;
+}
+
+function pageLabel(url: string): string {
+  // Queries may carry document paths or keys; the address without them names the page well enough.
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function onPageLog(event: IpcEvent, level: unknown, ...values: unknown[]): void {
+  const url = event.sender.url;
+  if (!isOwnPageAddress(url)) return;
+  const lvl: LogLevel = level === "warn" || level === "error" ? level : "info";
+  log[lvl](`[page ${formatPageEntry([pageLabel(url)])}]`, formatPageEntry(values));
+}
+
+/** Applies the file limit and opens the channel through which the system's pages write entries. */
+export function initializeLogger(): void {
+  limit = LOG_FILE_LIMIT;
+  const platform = currentPlatform();
+  if (!pageChannels.has(platform)) pageChannels.set(platform, platform.ipc.on(PAGE_LOG_CHANNEL, onPageLog));
+  ensureFile();
+}
+
+/** Routes every uncaught failure of the process through `logError`. Answers a function that removes it. */
+export function installProcessFailureLogging(): () => void {
+  const onException = (error: unknown) => logError(error, "uncaughtException");
+  const onRejection = (reason: unknown) => logError(reason, "unhandledRejection");
+  process.on("uncaughtException", onException);
+  process.on("unhandledRejection", onRejection);
+  return () => {
+    process.off("uncaughtException", onException);
+    process.off("unhandledRejection", onRejection);
+  };
+}
+
+/** For tests: a smaller file limit to exercise rotation. */
+export function setLogFileLimitForTests(bytes: number): void {
+  limit = bytes;
+}

@@ -1,0 +1,218 @@
+// The key/value store: one JSON file per key in a folder under the user data folder. A write
+// goes to a temporary file in the same folder, is flushed to disk and renamed over the record,
+// so a crash leaves either the old or the new record. A record that cannot be read back as
+// JSON counts as missing (and is logged), like a key that was never written.
+import { randomBytes } from "node:crypto";
+import { open, mkdir, readFile, readdir, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { currentPlatform } from "../platform/current.js";
+import { log } from "./logger.js";
+
+export const StorageKey = {
+  oldFirstLaunch: "firstLanuch",
+  firstLaunch: "firstLaunch",
+  sourceTType: "sourceType",
+} as const;
+export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey];
+
+/** A stored record: one JSON value, normally an object or a list. */
+export type StorageRecord = any;
+
+type Callback<T> = (error: Error | null, result?: T) => void;
+
+export const STORAGE_FOLDER_NAME = "storage";
+const RECORD_SUFFIX = ".json";
+const TEMP_SUFFIX = ".tmp";
+/** Leftover temporary files older than this are from an earlier run and are removed. */
+const STALE_TEMP_MS = 60_000;
+const MAX_FILE_NAME = 200;
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/;
+
+/**
+ * The file name of a key. Lower-case letters, digits, "_" and "-" stand for themselves; every
+ * other character becomes "%" and the hex digits of its UTF-8 bytes. So two keys never share a
+ * file, not even on a file system that ignores case, and no key can name another folder.
+ */
+export function keyToFileName(key: string): string {
+  if (typeof key !== "string" || key.length === 0) throw new TypeError("A storage key must be a non-empty text");
+  let name = "";
+  for (const ch of key) {
+    if (/^[a-z0-9_-]$/.test(ch)) name += ch;
+    else for (const byte of Buffer.from(ch, "utf8")) name += "%" + byte.toString(16).padStart(2, "0");
+  }
+  if (WINDOWS_DEVICE.test(name)) name = "%" + name.charCodeAt(0).toString(16) + name.slice(1);
+  if (name.length > MAX_FILE_NAME) throw new RangeError(`The storage key is too long: ${key.slice(0, 40)}...`);
+  return name + RECORD_SUFFIX;
+}
+
+function wrap<T>(promise: Promise<T>, callback?: Callback<T>): Promise<T> {
+  if (callback) promise.then((r) => callback(null, r), (e) => callback(e instanceof Error ? e : new Error(String(e))));
+  return promise;
+}
+
+export class KeyValueStore {
+  private readonly _queues = new Map<string, Promise<unknown>>();
+  private _ready: Promise<void> | undefined;
+
+  constructor(readonly folder: string) {}
+
+  /** The record of a key; an empty object when it was never written, was removed or is damaged. */
+  get(key: string, callback?: Callback<StorageRecord>): Promise<StorageRecord> {
+    return wrap(this._run(key, () => this._read(key)), callback);
+  }
+
+  /** Replaces the record of a key. */
+  set(key: string, record: StorageRecord, callback?: Callback<void>): Promise<void> {
+    return wrap(this._run(key, () => this._write(key, record)), callback);
+  }
+
+  remove(key: string, callback?: Callback<void>): Promise<void> {
+    return wrap(this._run(key, () => this._remove(key)), callback);
+  }
+
+  /** Operations on one key run one after another, so the last write is the one that stays. */
+  private _run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let file: string;
+    try {
+      file = keyToFileName(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const before = this._queues.get(file) ?? Promise.resolve();
+    const result = before.then(() => this._prepare()).then(task);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._queues.set(file, settled);
+    void settled.then(() => {
+      if (this._queues.get(file) === settled) this._queues.delete(file);
+    });
+    return result;
+  }
+
+  private _path(key: string): string {
+    return join(this.folder, keyToFileName(key));
+  }
+
+  private _prepare(): Promise<void> {
+    this._ready ??= (async () => {
+      await mkdir(this.folder, { recursive: true });
+      await this._removeStaleTemps();
+    })().catch((error) => {
+      this._ready = undefined;
+      throw error;
+    });
+    return this._ready;
+  }
+
+  /** Temporary files left by a crash in the middle of a write are dropped; the record stays. */
+  private async _removeStaleTemps(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.folder);
+    } catch {
+      return;
+    }
+    const now = Date.now();
+    for (const name of names) {
+      if (!name.endsWith(TEMP_SUFFIX)) continue;
+      const path = join(this.folder, name);
+      try {
+        if (now - (await stat(path)).mtimeMs >= STALE_TEMP_MS) await rm(path, { force: true });
+      } catch {}
+    }
+  }
+
+  private async _read(key: string): Promise<StorageRecord> {
+    let text: string;
+    try {
+      text = await readFile(this._path(key), "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+      throw error;
+    }
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      log.warn(`[storage] the record of "${key}" is damaged and reads as missing:`, (error as Error).message);
+      return {};
+    }
+  }
+
+  private async _write(key: string, record: StorageRecord): Promise<void> {
+    const text = JSON.stringify(record);
+    if (text === undefined) throw new TypeError(`The record of "${key}" is not a JSON value`);
+    const target = this._path(key);
+    const temp = `${target}.${process.pid}.${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`;
+    try {
+      const handle = await open(temp, "w", 0o600);
+      try {
+        await handle.writeFile(text, "utf8");
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, target);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    await this._syncFolder();
+  }
+
+  private async _remove(key: string): Promise<void> {
+    await rm(this._path(key), { force: true });
+    await this._syncFolder();
+  }
+
+  /** Makes the rename itself durable; not every system can open a folder, so failures are ignored. */
+  private async _syncFolder(): Promise<void> {
+    try {
+      const dir = await open(this.folder, "r");
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    } catch {}
+  }
+}
+
+const stores = new Map<string, KeyValueStore>();
+
+/** The store of the host process, in the user data folder of the current platform. */
+export function getStorage(): KeyValueStore {
+  const folder = join(currentPlatform().paths.userData, STORAGE_FOLDER_NAME);
+  let store = stores.get(folder);
+  if (!store) {
+    store = new KeyValueStore(folder);
+    stores.set(folder, store);
+  }
+  return store;
+}
+
+/** The record of a key; a failure of the store is passed on. */
+export function getStorageByKeyAsync(key: string): Promise<StorageRecord> {
+  try {
+    return getStorage().get(key);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function hasValue(record: unknown): record is { value: unknown } {
+  return typeof record === "object" && record !== null && !Array.isArray(record) && "value" in record;
+}
+
+/** The first-launch record, after moving the value of the old, misspelt key to the new one. */
+export async function getFirstLaunchData(): Promise<StorageRecord> {
+  const store = getStorage();
+  const old = await store.get(StorageKey.oldFirstLaunch);
+  if (hasValue(old)) {
+    await store.set(StorageKey.firstLaunch, { value: old.value });
+    await store.remove(StorageKey.oldFirstLaunch);
+    return old;
+  }
+  return store.get(StorageKey.firstLaunch);
+}
