@@ -1,7 +1,7 @@
 // Serving of the private schemes: "app" (the shell pages), "file" (intercepted so that the font
 // list and two editors' assets come from the right folders) and "ascdesktop" (font files and
 // recovery data for the office editors).
-import { promises as fs } from "node:fs";
+import { promises as fs, statSync } from "node:fs";
 import { currentPlatform } from "../../platform/current.js";
 import type { Platform, SchemeRequest, SchemeResponse } from "../../platform/types.js";
 import { schemeFolders, type SchemeFolders } from "./folders.js";
@@ -16,23 +16,24 @@ export const ALL_FONTS_POLL_MS = 500;
 
 const notFound = (reason = "not found"): SchemeResponse => ({ status: 404, body: reason, mimeType: "text/plain" });
 
-async function isFile(filePath: string): Promise<boolean> {
+// A synchronous look: it is cheap, and it keeps each poll of a waiting request on its timer.
+function isFile(filePath: string): boolean {
   try {
-    return (await fs.stat(filePath)).isFile();
+    return statSync(filePath).isFile();
   } catch {
     return false;
   }
 }
 
 async function serveFile(filePath: string): Promise<SchemeResponse> {
-  return (await isFile(filePath)) ? { status: 200, filePath } : notFound();
+  return isFile(filePath) ? { status: 200, filePath } : notFound();
 }
 
 /** Waits until the file exists, looking at once and then every poll, for at most the limit. */
 export async function waitForFile(filePath: string, limitMs = ALL_FONTS_WAIT_MS, pollMs = ALL_FONTS_POLL_MS): Promise<boolean> {
   const started = Date.now();
   for (;;) {
-    if (await isFile(filePath)) return true;
+    if (isFile(filePath)) return true;
     if (Date.now() - started >= limitMs) return false;
     await new Promise((resolve) => setTimeout(resolve, Math.min(pollMs, limitMs - (Date.now() - started))));
   }

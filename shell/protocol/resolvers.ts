@@ -33,14 +33,13 @@ export function resolveAppAddress(url: string, webFolder: string): Resolved<stri
   // or, on Windows, a backslash would act as a separator once joined to the folder.
   const rawPath = decoded.replace(/^app:\/\/[^/?#]*/i, "").replace(/[?#].*$/s, "");
   if (hasUnsafeSegment(rawPath)) return fail(403, "address leaves the web folder");
-  let pathname: string;
   try {
-    pathname = new URL(decoded).pathname;
+    new URL(decoded);
   } catch {
     return fail(400, "bad address");
   }
-  if (hasUnsafeSegment(pathname)) return fail(403, "address leaves the web folder");
-  const target = path.join(webFolder, pathname);
+  // The decoded text is the path: the parser would percent-encode it again (a space as %20).
+  const target = path.resolve(webFolder, "." + (rawPath.startsWith("/") ? rawPath : "/" + rawPath));
   if (!isInsideFolder(target, webFolder) || target === path.resolve(webFolder)) return fail(403, "address leaves the web folder");
   return { ok: true, value: target };
 }
