@@ -6,7 +6,7 @@ import { BrowserViewController, type TabDocument } from "./BrowserViewController
 import type { ViewServices } from "./services.js";
 
 class SavingFileError extends Error {
-  name = "SavingFileError";
+  override name = "SavingFileError";
   tips = "closes when saved";
 }
 

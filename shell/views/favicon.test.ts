@@ -8,7 +8,7 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const base = { os: "linux" as const, ownPage: false };
 
 function fetchAnswering(status: number, body: Uint8Array): typeof fetch {
-  return (async () => new Response(body, { status })) as typeof fetch;
+  return (async () => new Response(body as BodyInit, { status })) as typeof fetch;
 }
 
 /** A fetch that never answers until aborted. */
