@@ -36,6 +36,10 @@ class FakeDoc implements TabDocument {
   willDispose = vi.fn<() => unknown>(() => undefined);
   save = vi.fn<() => unknown>(async () => undefined);
   dispose = vi.fn<() => unknown>(async () => undefined);
+  setFilePath = async () => {};
+  isLocked = () => false;
+  lock = async () => {};
+  unlock = async () => {};
   constructor(readonly filePath: string) {}
 }
 

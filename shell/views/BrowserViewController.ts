@@ -6,7 +6,9 @@ import { schemeFolders, isInsideFolder, pathApiFor } from "../protocol/folders.j
 import { resolveFileAddress } from "../protocol/resolvers.js";
 import { closeTabSequence, type CloseTabOptions } from "./closeTab.js";
 import { resolveFavicon } from "./favicon.js";
-import { inertServices, type ViewServices } from "./services.js";
+import { BrowserView } from "../../foundation/constants.js";
+import { defaultViewServices } from "./defaultServices.js";
+import type { ViewServices } from "./services.js";
 import {
   DEFAULT_VIEW_OPTIONS,
   type CreateViewOptions,
@@ -23,9 +25,10 @@ import {
 
 export * from "./types.js";
 export type { ViewServices } from "./services.js";
+export { setViewTranslator, setViewMenuRebuilder } from "./defaultServices.js";
 
 /** Height of a window's tab bar; tab views sit below it. */
-export const TAB_HEIGHT = 40;
+export const TAB_HEIGHT = BrowserView.TAB_HEIGHT;
 
 const RECENT_PAGE = "app://./recent.html";
 
@@ -45,7 +48,7 @@ function isLoopbackHttp(url: string): boolean {
 export class BrowserViewController {
   private readonly _wins = new Map<PlatformWindow, WinInfo>();
   private _viewOptions: ViewPageOptions = { ...DEFAULT_VIEW_OPTIONS };
-  private _services: ViewServices = inertServices();
+  private _services: ViewServices = defaultViewServices();
 
   constructor(services?: Partial<ViewServices>) {
     if (services) this.setServices(services);

@@ -1,9 +1,10 @@
 // Records of the tab controller: a window's tab list, its tab records, and what the tab bar draws.
 import type { ChildProcessHandle, PageOptions, PageView, PlatformWindow } from "../../platform/types.js";
 import type { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import type { IDocument } from "../ioc/interfaces.js";
 
 /** What the tab controller needs of the document shown in a tab. */
-export interface TabDocument {
+export interface TabDocument extends IDocument {
   readonly filePath: string;
   status: LightFileStatus;
   isCreating: boolean;
