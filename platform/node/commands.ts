@@ -34,7 +34,8 @@ export function resolveProgram(command: string, env: NodeJS.ProcessEnv, cwd?: st
     const full = path.resolve(cwd ?? process.cwd(), command);
     return isExecutable(full) ? full : undefined;
   }
-  const search = env.PATH ?? "/usr/local/bin:/usr/bin:/bin";
+  // Without PATH the system searches its default folders, as the runner itself does.
+  const search = env.PATH ?? "/usr/bin:/bin";
   for (const folder of search.split(path.delimiter)) {
     if (!folder) continue;
     const candidate = path.join(folder, command);

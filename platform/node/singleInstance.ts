@@ -32,10 +32,11 @@ const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const RECEIPT = "ok\n";
 
 function userTag(): string {
+  if (typeof process.getuid === "function") return String(process.getuid());
   try {
-    return String(os.userInfo().uid);
-  } catch {
     return os.userInfo().username;
+  } catch {
+    return "user";
   }
 }
 
@@ -56,8 +57,19 @@ export function ensurePrivateFolder(folder: string): void {
   if ((stat.mode & 0o777) !== 0o700) fs.chmodSync(folder, 0o700);
 }
 
+function isFolder(folder: string | undefined): folder is string {
+  if (!folder || !path.isAbsolute(folder)) return false;
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export function socketFolderFor(runtimeDir?: string): string {
-  const base = runtimeDir ?? process.env.XDG_RUNTIME_DIR ?? os.tmpdir();
+  // A runtime folder that is set but missing (a session without one) falls back to the temp folder.
+  const xdg = process.env.XDG_RUNTIME_DIR;
+  const base = runtimeDir ?? (isFolder(xdg) ? xdg : os.tmpdir());
   return path.join(base, `tessel-${userTag()}`);
 }
 
