@@ -1,0 +1,76 @@
+// Start of the injected page script: takes the transport the layer left for it, installs
+// the page services and exposes the bridge the frame's kind may have.
+// The page side of the transport is the one platform module pages may use; the layer rule
+// lets it through by name, which relative paths do not match.
+// eslint-disable-next-line no-restricted-imports
+import { PAGE_TRANSPORT_GLOBAL, type PageTransport } from "../../platform/pageTransport.js";
+import { createElectronClientObject, type BridgeObject } from "./bridge.js";
+import { classifyFrame } from "./classify.js";
+import { createDimmingMask, type DimmingMask } from "./mask.js";
+
+const INSTALLED = Symbol.for("tessel.injectedPageScript");
+
+export interface InstallResult {
+  bridge: BridgeObject | undefined;
+  mask: DimmingMask | undefined;
+}
+
+/** Takes the transport global and removes it, so that the page's own scripts never see it. */
+export function takeTransport(win: Window & typeof globalThis): PageTransport | undefined {
+  const holder = win as unknown as Record<string, unknown>;
+  const transport = holder[PAGE_TRANSPORT_GLOBAL] as PageTransport | undefined;
+  try {
+    delete holder[PAGE_TRANSPORT_GLOBAL];
+  } catch {}
+  if (holder[PAGE_TRANSPORT_GLOBAL] !== undefined) {
+    try {
+      Object.defineProperty(win, PAGE_TRANSPORT_GLOBAL, { value: undefined, configurable: false, writable: false });
+    } catch {}
+  }
+  return transport && typeof transport.invoke === "function" ? transport : undefined;
+}
+
+/**
+ * Whether this frame is a sub-frame of a page that already runs this script (a parent of
+ * the same origin carries the mark). The mask belongs to the page's top frame only.
+ */
+function isSubFrameOfInjectedPage(win: Window): boolean {
+  if (win.parent === win) return false;
+  try {
+    return (win.parent as unknown as Record<symbol, unknown>)[INSTALLED] === true;
+  } catch {
+    return false;
+  }
+}
+
+export function installPageScript(win: Window & typeof globalThis): InstallResult {
+  const marks = win as unknown as Record<symbol, unknown>;
+  if (marks[INSTALLED]) return { bridge: undefined, mask: undefined };
+  const transport = takeTransport(win);
+  if (!transport) return { bridge: undefined, mask: undefined };
+  Object.defineProperty(win, INSTALLED, { value: true, configurable: false, enumerable: false });
+
+  // The login window gets its three members and none of the page services.
+  if (transport.kind === "login") {
+    const bridge = createElectronClientObject(transport, "login");
+    expose(win, bridge);
+    return { bridge, mask: undefined };
+  }
+
+  let mask: DimmingMask | undefined;
+  if (!isSubFrameOfInjectedPage(win)) {
+    const m = createDimmingMask(win.document);
+    transport.on("changeMask", (show: unknown) => m.change(show));
+    mask = m;
+  }
+
+  const access = classifyFrame(win.location.href, win.location.origin, transport.data);
+  if (access === "none") return { bridge: undefined, mask };
+  const bridge = createElectronClientObject(transport, access, { userAgent: win.navigator.userAgent });
+  expose(win, bridge);
+  return { bridge, mask };
+}
+
+function expose(win: Window, bridge: BridgeObject): void {
+  Object.defineProperty(win, "ElectronClientObject", { value: bridge, configurable: false, enumerable: true, writable: false });
+}

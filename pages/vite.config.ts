@@ -1,0 +1,101 @@
+// Build of the shell's pages: one HTML file per page in web/, found from the folders of
+// pages/web-static. A folder with `page.tsx` is a page of its own (web/<folder>.html); a
+// folder with `route.tsx` is a start-page route, served by the start-page entry under
+// web/<folder>.html as well as web/index.html.
+import { existsSync, readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, "web-static");
+
+/** Start-page routes the host loads by name even before their folder exists. */
+const START_ROUTES = ["recent", "templates", "settings", "ai-writer"];
+
+export interface PageEntry {
+  /** The HTML file name without ".html". */
+  name: string;
+  /** The module that mounts the page, relative to web-static. */
+  entry: string;
+}
+
+export function discoverPages(dir = root): PageEntry[] {
+  const folders = readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name)
+    .sort();
+  const pages: PageEntry[] = [{ name: "index", entry: "start/main.tsx" }];
+  const routes = new Set(START_ROUTES);
+  for (const folder of folders) {
+    if (existsSync(join(dir, folder, "page.tsx"))) pages.push({ name: folder, entry: `${folder}/page.tsx` });
+    else if (existsSync(join(dir, folder, "route.tsx"))) routes.add(folder);
+  }
+  for (const route of [...routes].sort()) {
+    if (!pages.some((p) => p.name === route)) pages.push({ name: route, entry: "start/main.tsx" });
+  }
+  return pages;
+}
+
+function html(page: PageEntry): string {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <meta name="color-scheme" content="light dark" />
+    <title>Tessel</title>
+  </head>
+  <body data-page="${page.name}">
+    <div id="root"></div>
+    <script type="module" src="/${page.entry}"></script>
+  </body>
+</html>
+`;
+}
+
+/** Serves the generated HTML of every page, in the build and in the development server. */
+function pagesPlugin(pages: PageEntry[]): Plugin {
+  const byFile = new Map(pages.map((p) => [join(root, `${p.name}.html`), p]));
+  return {
+    name: "tessel-pages",
+    resolveId(id) {
+      const file = id.startsWith(root) ? id : join(root, id.replace(/^\//, ""));
+      return byFile.has(file) ? file : null;
+    },
+    load(id) {
+      const page = byFile.get(id);
+      return page ? html(page) : null;
+    },
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        const path = (req.url ?? "/").split("?")[0];
+        const name = path === "/" ? "index" : path.replace(/^\//, "").replace(/\.html$/, "");
+        const page = pages.find((p) => p.name === name);
+        if (!page) return next();
+        res.setHeader("Content-Type", "text/html");
+        res.end(await server.transformIndexHtml(req.url ?? "/", html(page)));
+      });
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const pages = discoverPages();
+  return {
+    root,
+    base: "./",
+    plugins: [pagesPlugin(pages), react()],
+    build: {
+      outDir: join(here, "..", "web"),
+      emptyOutDir: true,
+      target: "chrome120",
+      sourcemap: false,
+      rollupOptions: {
+        input: Object.fromEntries(pages.map((p) => [p.name, join(root, `${p.name}.html`)])),
+      },
+    },
+    logLevel: "warn" as const,
+  };
+});

@@ -1,0 +1,2 @@
+// Asset imports and import.meta.glob, as the page build provides them.
+/// <reference types="vite/client" />

@@ -1,0 +1,5 @@
+import { mountPage } from "../common/mount.js";
+import { MessageApp } from "./MessagePage.js";
+import "./message.css";
+
+mountPage(<MessageApp />);

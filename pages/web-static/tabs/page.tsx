@@ -1,0 +1,5 @@
+import { mountPage } from "../common/mount.js";
+import { TabBar } from "./TabBar.js";
+import "./tabs.css";
+
+mountPage(<TabBar />);
