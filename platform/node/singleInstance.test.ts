@@ -74,6 +74,27 @@ describe("single-instance lock", () => {
     expect(await got).toEqual(["tessel", "a.md"]);
   });
 
+  it("lets exactly one of several simultaneous launches hold the lock, even over a stale socket", async () => {
+    const dead = startFixture("instance.ts", [runtimeDir, userData]);
+    await waitForLine(dead, (l) => l === "held");
+    dead.kill("SIGKILL");
+    await exitOf(dead);
+
+    const launches = [0, 1, 2, 3].map((i) => startFixture("instance.ts", [runtimeDir, userData, `doc${i}.md`]));
+    children.push(...launches);
+    const output = launches.map(() => [] as string[]);
+    launches.forEach((c, i) => c.stdout!.on("data", (chunk: Buffer) => output[i].push(chunk.toString())));
+    const outcomes = await Promise.all(launches.map((c) => waitForLine(c, (l) => l === "held" || l === "handed-over")));
+    expect(outcomes.filter((o) => o === "held")).toHaveLength(1);
+    const holder = launches[outcomes.indexOf("held")];
+    await Promise.all(launches.filter((c) => c !== holder).map(async (c) => expect(await exitOf(c)).toBe(0)));
+    await new Promise((r) => setTimeout(r, 100));
+    const handedOver = output[outcomes.indexOf("held")].join("").split("\n").filter((l) => l.startsWith("{"));
+    expect(handedOver.map((l) => JSON.parse(l).args[1]).sort()).toEqual(
+      launches.map((_c, i) => `doc${i}.md`).filter((_d, i) => launches[i] !== holder),
+    );
+  });
+
   it("keeps runs with their own user data folder apart, and hands over again after release", async () => {
     const a = newLock();
     const b = newLock(path.join(root, "other-data"));
