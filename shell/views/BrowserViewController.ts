@@ -25,7 +25,7 @@ import {
 
 export * from "./types.js";
 export type { ViewServices } from "./services.js";
-export { setViewTranslator, setViewMenuRebuilder } from "./defaultServices.js";
+export { setViewMenuRebuilder } from "./defaultServices.js";
 
 /** Height of a window's tab bar; tab views sit below it. */
 export const TAB_HEIGHT = BrowserView.TAB_HEIGHT;

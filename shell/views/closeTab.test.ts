@@ -231,3 +231,36 @@ describe("closing the last tab", () => {
     expect(bvc.getWinInfo(win)!.list).toHaveLength(0);
   });
 });
+
+describe("closing the user guide on Windows", () => {
+  async function closeGuide(os: "win32" | "linux", bound: boolean, answer: number, file = "Guide.docx") {
+    platform = createSimulatedPlatform({ ready: true, os });
+    setCurrentPlatform(platform);
+    const calls: string[] = [];
+    bvc = new BrowserViewController({
+      ...(services as unknown as Partial<ViewServices>),
+      t: (k, v) => (v ? `${k}(${String(v.name)})` : k),
+      userGuideFileName: () => "Guide.docx",
+      checkOfficeFTA: async () => bound,
+      reportSetOpen: () => void calls.push("report"),
+      showConfirm: async (o) => (calls.push(`confirm ${o.title}`), answer),
+      setOfficeFTA: async () => void calls.push("set"),
+    });
+    win = platform.createWindow({}) as SimWindow;
+    bvc.addWin(win);
+    await openDoc(new FakeDoc(`${platform.paths.appRoot}/${file}`));
+    await close();
+    return calls;
+  }
+
+  it.each([
+    { name: "offers the binding and binds on confirm", os: "win32" as const, bound: false, answer: 1, file: "Guide.docx", calls: ["report", "confirm RecommendOfficeFTA.Title(AppName)", "set"] },
+    { name: "binds nothing on cancel", os: "win32" as const, bound: false, answer: 0, file: "Guide.docx", calls: ["report", "confirm RecommendOfficeFTA.Title(AppName)"] },
+    { name: "asks nothing when the types are bound", os: "win32" as const, bound: true, answer: 1, file: "Guide.docx", calls: [] },
+    { name: "asks nothing for another document", os: "win32" as const, bound: false, answer: 1, file: "Other.docx", calls: [] },
+    { name: "asks nothing off Windows", os: "linux" as const, bound: false, answer: 1, file: "Guide.docx", calls: [] },
+  ])("$name", async ({ os, bound, answer, file, calls }) => {
+    expect(await closeGuide(os, bound, answer, file)).toEqual(calls);
+    expect(tabOpen()).toBe(false);
+  });
+});

@@ -1,6 +1,10 @@
 // The user-level close of a tab: the document may refuse while it saves, the user decides
 // whether to save, the local web server is released, the document disposed, the tab removed.
+import path from "node:path";
+import { currentPlatform } from "../../platform/current.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import { getAppRootPath } from "../../foundation/files/appRoot.js";
+import { isInsideFolder } from "../protocol/folders.js";
 import type { ChildProcessHandle } from "../../platform/types.js";
 import type { ViewServices, WebServerEntryLike } from "./services.js";
 import { isSavingFileError, type TabDocument, type ViewInfo, type ViewInfoLocation, type ViewLocation } from "./types.js";
@@ -145,6 +149,28 @@ function sendClose(cp: ChildProcessHandle | WebServerEntryLike["cp"]): void {
   }
 }
 
+/**
+ * Closing the shipped user guide on Windows while the Office file types are not bound to the
+ * program: offer to make it the default.
+ */
+async function recommendOfficeFTA(file: TabDocument, services: ViewServices): Promise<void> {
+  const platform = currentPlatform();
+  if (platform.profile.os !== "win32") return;
+  const guide = services.userGuideFileName();
+  const api = path.win32;
+  if (!guide || !isInsideFolder(file.filePath, getAppRootPath(), api) || api.basename(file.filePath) !== guide) return;
+  if (await services.checkOfficeFTA()) return;
+  services.reportSetOpen();
+  const name = services.t("AppName");
+  const answer = await services.showConfirm({
+    title: services.t("RecommendOfficeFTA.Title", { name }),
+    content: services.t("RecommendOfficeFTA.Content", { name }),
+    okText: services.t("RecommendOfficeFTA.Confirm"),
+    cancelText: services.t("RecommendOfficeFTA.Cancel"),
+  });
+  if (answer === 1) void Promise.resolve(services.setOfficeFTA()).catch((error) => services.logError(error, "setOfficeFTA"));
+}
+
 export async function closeTabSequence(
   host: CloseTabHost,
   services: ViewServices,
@@ -167,7 +193,7 @@ export async function closeTabSequence(
 
   if (file) {
     try {
-      await services.beforeDocumentDispose(file);
+      await recommendOfficeFTA(file, services);
     } catch (error) {
       services.logError(error, "close tab");
     }

@@ -4,6 +4,7 @@ import type { ChildProcessHandle, PageView } from "../../platform/types.js";
 import { MessageWindow } from "../../foundation/shared/index.js";
 import { DraftsController, ReopenFilesController } from "../../foundation/db/index.js";
 import { log, logError } from "../../foundation/logger.js";
+import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer, type Token } from "../ioc/container.js";
 import { showMessage, showMessageModal } from "../messages/index.js";
 import type { ViewServices, WebServerEntryLike } from "./services.js";
@@ -33,13 +34,6 @@ interface WebServersLike {
 const registry = () => resolve<FileRegistryLike>(ControllerIds.FileManagerController);
 const webServers = () => resolve<WebServersLike>(ControllerIds.WebServerController);
 
-let translate: (key: string, values?: Record<string, unknown>) => string = (key) => key;
-
-/** Sets the catalog lookup (start-up does this once the catalogs are loaded). */
-export function setViewTranslator(t: (key: string, values?: Record<string, unknown>) => string): void {
-  translate = t;
-}
-
 let rebuildMenu: () => void = () => {};
 
 /** Sets how the application menu is rebuilt after a change of tabs. */
@@ -51,7 +45,7 @@ export function defaultViewServices(): ViewServices {
   return {
     log,
     logError,
-    t: (key, values) => translate(key, values),
+    t: (key, values) => i18n.t(key, values as never),
     getFileByView: (view) => registry()?.getFileByView?.(view) as TabDocument | undefined,
     removeFileByPath: (path) => registry()?.removeBy?.((entry) => entry.file?.filePath === path),
     removeWithView: (view) => registry()?.removeWithView?.(view),
@@ -65,6 +59,13 @@ export function defaultViewServices(): ViewServices {
     getWebServerByChildProcess: (cp: ChildProcessHandle) => webServers()?.getByChildProcess?.(cp),
     removeWebServer: (type) => webServers()?.remove?.(type),
     updateApplicationMenu: () => rebuildMenu(),
-    beforeDocumentDispose: async () => {},
+    // The user guide, the default-app check and the analytics report are wired by start-up
+    // where the program has them; without a guide the recommendation never shows.
+    userGuideFileName: () => undefined,
+    checkOfficeFTA: async () => true,
+    setOfficeFTA: async () => undefined,
+    reportSetOpen: () => {},
+    showConfirm: async ({ title, content, okText, cancelText }) =>
+      Number(await showMessageModal({ type: MessageWindow.MessageModalType.confirm, title, content, okText, cancelText })),
   };
 }

@@ -45,43 +45,16 @@ export interface ViewServices {
   removeWebServer(type: string): void;
   /** Rebuilds the application menu. */
   updateApplicationMenu(): void;
-  /**
-   * Runs after a document tab passed its save decision and before its document is disposed
-   * (the default-app recommendation for the user guide on Windows).
-   */
-  beforeDocumentDispose(document: TabDocument): Promise<void>;
+  /** File name of the first user-guide document, when the program ships one. */
+  userGuideFileName(): string | undefined;
+  /** Whether the program's Office file types are all bound to it (Windows). */
+  checkOfficeFTA(): Promise<boolean>;
+  /** Binds the Office file types to the program (Windows). */
+  setOfficeFTA(): Promise<unknown>;
+  /** Reports that the default-app recommendation was shown for a file. */
+  reportSetOpen(): void;
+  /** A confirm message window: answers cancel 0 or confirm 1. */
+  showConfirm(options: { title: string; content: string; okText: string; cancelText: string }): Promise<number>;
   /** The window that message windows attach to; used only for logging context. */
   parentWindow?(): PlatformWindow | undefined;
-}
-
-const consoleLogger: LoggerLike = {
-  info: (...args) => console.info(...args),
-  warn: (...args) => console.warn(...args),
-  error: (...args) => console.error(...args),
-};
-
-/** Services that do nothing: a controller without wiring shows tabs but holds no documents. */
-export function inertServices(): ViewServices {
-  return {
-    log: consoleLogger,
-    logError: (error, label) => consoleLogger.error(label ? `[${label}]` : "", error),
-    t: (key) => key,
-    getFileByView: () => undefined,
-    removeFileByPath: () => {},
-    removeWithView: () => {},
-    showLoading: () => {
-      const answer = Promise.resolve(0) as Promise<number> & { close(): void };
-      answer.close = () => {};
-      return answer;
-    },
-    showMessage: () => {},
-    // Without message windows nobody can be asked, so keep the tab: that loses nothing.
-    showSaveWarning: async () => 0,
-    removeDraft: () => {},
-    removeReopenRecord: () => {},
-    getWebServerByChildProcess: () => undefined,
-    removeWebServer: () => {},
-    updateApplicationMenu: () => {},
-    beforeDocumentDispose: async () => {},
-  };
 }
