@@ -1,4 +1,302 @@
-// Requests about windows and their tabs from the tab bars, the child windows and the pages.
+// Requests about windows and their tabs: the tab bars' tab operations and menus, the child
+// windows' size and close, the find bar's current tab, and the default-app notice of the
+// recent-documents page.
+import { z } from "zod";
+import { pathToFileURL } from "node:url";
+import { join } from "node:path";
+import { currentPlatform } from "../../platform/current.js";
+import type {
+  IpcEvent,
+  IpcHandler,
+  MenuTemplateItem,
+  PlatformWindow,
+  WindowOpenDecision,
+  WindowOpenRequest,
+} from "../../platform/types.js";
+import { log, logError } from "../../foundation/logger.js";
+import i18n from "../../foundation/i18n/index.js";
+import { IpcChannel, MessageWindow } from "../../foundation/shared/index.js";
+import { SettingName, SettingsController } from "../../foundation/db/index.js";
 import type { Application } from "../Application.js";
+import { iocContainer } from "../ioc/container.js";
+import type { IWindowController, ViewsInfo } from "../ioc/interfaces.js";
+import { escapeMarkup, showMessageModal, undimUnheld, updateWindowSize } from "../messages/index.js";
+import { WindowController } from "../windows/WindowController.js";
 
-export function registerWindowRequests(_app: Application): void {}
+/** The application menu and the tab context menu, built by the menu controller. */
+export interface WindowMenus {
+  getTabMenu(tabId: number): MenuTemplateItem[] | Promise<MenuTemplateItem[]>;
+  getMenu(): MenuTemplateItem[] | Promise<MenuTemplateItem[]>;
+}
+
+/** The Windows default-app association of the Office file types. */
+export interface OfficeAssociations {
+  /** True when every Office file type of the program is bound to it. */
+  checkOfficeFTA(): boolean | Promise<boolean>;
+  setOfficeFTA(): unknown;
+}
+
+/**
+ * What this group needs from features that are plugged in when they are built: the menus,
+ * the default-app association, log packing and analytics. Without one, its channels do
+ * nothing (the notice is not shown, no menu pops up).
+ */
+export interface WindowRequestServices {
+  menus?: WindowMenus;
+  officeAssociations?: OfficeAssociations;
+  packLogs?: () => Promise<void>;
+  reportEvent?: (name: string, params: Record<string, unknown>) => unknown;
+}
+
+export const windowRequestServices: WindowRequestServices = {};
+
+const TabId = z.number().int().nonnegative();
+const TabIds = z.array(TabId).max(10_000);
+const PopupPoint = z
+  .object({ x: z.number().finite().optional(), y: z.number().finite().optional() })
+  .loose()
+  .optional();
+const Size = z.number().finite().positive().max(100_000);
+
+/** The main window whose own page (its tab bar) sent the request, or nothing. */
+function ownWindowOf(app: Application, event: IpcEvent): PlatformWindow | undefined {
+  const { page, frame } = event.sender;
+  if (!frame.isMain) return undefined;
+  const win = app.windowController.getWinByWebContentsId(page.id);
+  return win && !win.isDestroyed() && win.page === page ? win : undefined;
+}
+
+/** The window in which the sender's page is shown (a child window for a child window's page). */
+function windowShowing(event: IpcEvent): PlatformWindow | undefined {
+  const win = currentPlatform().windowFromPage(event.sender.page);
+  return win && !win.isDestroyed() ? win : undefined;
+}
+
+/** A helper window's own page: not a main window, and not one of the tab views. */
+function childWindowOf(app: Application, event: IpcEvent): PlatformWindow | undefined {
+  const win = windowShowing(event);
+  if (!win || win.page !== event.sender.page || !event.sender.frame.isMain) return undefined;
+  if (app.windowController.hasWin(win) || app.windowController.getWinByWebContentsId(win.page.id)) return undefined;
+  return win;
+}
+
+function parse<T>(schema: z.ZodType<T>, value: unknown, channel: string): { ok: true; value: T } | { ok: false } {
+  const result = schema.safeParse(value);
+  if (result.success) return { ok: true, value: result.data };
+  log.warn(`[${channel}] refused an argument that is not valid`);
+  return { ok: false };
+}
+
+/** Wraps a handler so that a failure is logged with the channel and answers `fallback`. */
+function guarded(channel: string, handler: IpcHandler, fallback?: unknown): IpcHandler {
+  return async (event, ...args) => {
+    try {
+      return await handler(event, ...args);
+    } catch (error) {
+      logError(error, `ipc:${channel}`);
+      return fallback;
+    }
+  };
+}
+
+const EMPTY_VIEWS: ViewsInfo = { current: undefined, views: [] };
+
+export function registerWindowRequests(app: Application): void {
+  const platform = currentPlatform();
+  const { ipc } = platform;
+  const views = app.windowController;
+  const handle = (channel: string, handler: IpcHandler, fallback?: unknown) =>
+    ipc.handle(channel, guarded(channel, handler, fallback), { fallback });
+
+  handle(IpcChannel.updateWindowSize, (event, width, height) => {
+    const w = parse(Size, width, IpcChannel.updateWindowSize);
+    const h = parse(Size, height, IpcChannel.updateWindowSize);
+    if (!w.ok || !h.ok) return;
+    const win = windowShowing(event);
+    if (!win) return;
+    updateWindowSize(win, w.value, h.value);
+    if (!win.isVisible()) win.show();
+  });
+
+  handle(IpcChannel.closeCustomWindow, (event) => {
+    const win = childWindowOf(app, event);
+    if (!win) {
+      log.warn(`[${IpcChannel.closeCustomWindow}] refused: the sender is not a child window`);
+      return;
+    }
+    win.close();
+    if (!win.isDestroyed()) win.destroy();
+    const focused = platform.getFocusedWindow();
+    const tab = views.getCurrentView();
+    if (focused && !focused.isDestroyed() && tab && !tab.isDestroyed()) undimUnheld([focused.page, tab]);
+  });
+
+  ipc.handleSync("get-current-view", () => {
+    try {
+      return views.getCurrentView()?.id;
+    } catch (error) {
+      logError(error, "ipc:get-current-view");
+      return undefined;
+    }
+  });
+
+  handle("close-tab", async (event, id) => {
+    const tab = parse(TabId, id, "close-tab");
+    if (!tab.ok || !ownWindowOf(app, event)) return;
+    await views.closeTab(tab.value);
+  });
+
+  handle("create-tab", async (event) => {
+    const win = ownWindowOf(app, event);
+    if (win) await views.createTab({ win });
+  });
+
+  handle(
+    "get-views",
+    (event) => {
+      const win = ownWindowOf(app, event);
+      return win ? views.getAllViewsInfo(win) : EMPTY_VIEWS;
+    },
+    EMPTY_VIEWS,
+  );
+
+  handle("reorder-tabs", (event, ids) => {
+    const list = parse(TabIds, ids, "reorder-tabs");
+    if (!list.ok || !ownWindowOf(app, event)) return;
+    views.reorderTabs(list.value);
+  });
+
+  handle("set-current-tab", async (event, id) => {
+    const tab = parse(TabId, id, "set-current-tab");
+    if (!tab.ok || !ownWindowOf(app, event)) return;
+    await views.setCurrentView(tab.value);
+  });
+
+  handle("moveTabToNewWindow", async (event, id) => {
+    const tab = parse(TabId, id, "moveTabToNewWindow");
+    if (!tab.ok || !ownWindowOf(app, event)) return;
+    await moveTabToNewWindow(app, tab.value);
+  });
+
+  handle("showTabMenu", async (event, id, point) => {
+    const tab = parse(TabId, id, "showTabMenu");
+    const at = parse(PopupPoint, point, "showTabMenu");
+    const menus = windowRequestServices.menus;
+    if (!tab.ok || !at.ok || !ownWindowOf(app, event) || !menus) return;
+    const win = platform.getFocusedWindow();
+    if (!win) return;
+    await platform.menus.popup(await menus.getTabMenu(tab.value), { window: win, x: at.value?.x, y: at.value?.y });
+  });
+
+  handle("popupMenu", async (event, point) => {
+    const at = parse(PopupPoint, point, "popupMenu");
+    const menus = windowRequestServices.menus;
+    if (!at.ok || !ownWindowOf(app, event) || !menus) return;
+    const win = platform.getFocusedWindow();
+    if (!win) return;
+    await platform.menus.popup(await menus.getMenu(), { window: win, x: at.value?.x, y: at.value?.y });
+  });
+
+  handle("showOfficeFTANotice", () => showOfficeFTANotice(), false);
+
+  handle("hideOfficeFTANotice", async () => {
+    await iocContainer
+      .get(SettingsController)
+      .createOrUpdate(SettingName.OfficeFTANotSetForNow, JSON.stringify({ value: true }));
+    void Promise.resolve(windowRequestServices.reportEvent?.("ts_set_open_btn", { type: "close" })).catch(() => {});
+  });
+
+  handle("showSetOfficeFTAModal", async (event) => {
+    const associations = windowRequestServices.officeAssociations;
+    if (!associations) return;
+    const name = escapeMarkup(i18n.t("AppName"));
+    const answer = await showMessageModal({
+      type: MessageWindow.MessageModalType.confirm,
+      title: i18n.t("SetOfficeFTAModal.Title", { name }),
+      content: i18n.t("SetOfficeFTAModal.Content", { name }),
+    });
+    if (answer !== MessageWindow.ConfirmModal.MessageType.confirm) return;
+    const tab = views.getBy(event.sender.page.id);
+    if (tab && !tab.viewInfo.view.isDestroyed()) {
+      await tab.viewInfo.view.executeJavaScript(
+        "typeof window.hideSetOfficeFTANotice === 'function' && window.hideSetOfficeFTANotice()",
+      );
+    }
+    void Promise.resolve(windowRequestServices.reportEvent?.("ts_set_open_btn", { type: "open" })).catch(() => {});
+    await associations.setOfficeFTA();
+  });
+
+  handle("packLogs", async () => {
+    await windowRequestServices.packLogs?.();
+  });
+}
+
+/** Whether the recent-documents page shows the default-app notice (Windows only). */
+async function showOfficeFTANotice(): Promise<boolean> {
+  const associations = windowRequestServices.officeAssociations;
+  if (currentPlatform().profile.os !== "win32" || !associations) return false;
+  const postponed = await iocContainer.get(SettingsController).get(SettingName.OfficeFTANotSetForNow);
+  if (postponed) return false;
+  return !(await associations.checkOfficeFTA());
+}
+
+/** Moves a tab, with its page, document and id, into a new main window. */
+export async function moveTabToNewWindow(app: Application, tabId: number): Promise<void> {
+  const views = app.windowController;
+  const newWin = await iocContainer.get<IWindowController>(WindowController as never).create();
+  const location = views.getBy(tabId);
+  if (!location || !newWin || newWin.isDestroyed()) return;
+  const { x, y } = location.win.getBounds();
+  newWin.setBounds({ x, y });
+  const target = views.getWinInfo(newWin);
+  if (!target) return;
+  const oldWin = location.win;
+  await views.remove(tabId, false);
+  views.updateTabs(oldWin);
+  target.list.push(location.viewInfo);
+  target.current = location.viewInfo;
+  views.setBrowserView(newWin, location.viewInfo.view);
+  views.updateTabs(newWin);
+  newWin.focus();
+}
+
+/** The asset pages that may open a child window of their own, by exact address. */
+function ownWindowOpenAddresses(): Set<string> {
+  const { paths, profile } = currentPlatform();
+  const parents = new Set([join(paths.resources, "extraResources"), join(paths.appRoot, "extraResources")]);
+  if (profile.os === "darwin" && profile.packaged) parents.add(join(paths.userData, "webData"));
+  const addresses = new Set<string>();
+  for (const parent of parents) {
+    for (const folder of ["fol", "foleditor"]) addresses.add(pathToFileURL(join(parent, "wisp", folder, "index.html")).href);
+  }
+  return addresses;
+}
+
+/**
+ * Decides a tab page's request to open a window: "about:blank" and the outline-notes editor
+ * page shipped with the program (its address matched exactly, query and fragment aside) open
+ * a child window; anything else is denied, and a web or mail address goes to the system.
+ */
+export function decideWindowOpen(request: Pick<WindowOpenRequest, "url">): WindowOpenDecision {
+  const url = String(request.url ?? "");
+  if (url === "about:blank" || isOwnAssetPage(url)) {
+    return { action: "allow", options: { page: { inject: "shell" } } };
+  }
+  if (url) {
+    currentPlatform()
+      .shell.openExternal(url)
+      .catch((error: unknown) => logError(error, "openExternal"));
+  }
+  return { action: "deny" };
+}
+
+function isOwnAssetPage(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== "file:") return false;
+  return ownWindowOpenAddresses().has(`file://${parsed.host}${parsed.pathname}`);
+}

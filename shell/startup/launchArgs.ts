@@ -1,0 +1,66 @@
+// Launch arguments: the document paths and the `uri` option of a command line, queued for the
+// next drain of the open queue.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import minimist from "minimist";
+import { currentPlatform } from "../../platform/current.js";
+import { logError } from "../../foundation/logger.js";
+import { ControllerIds, iocContainer } from "../ioc/container.js";
+
+export interface LaunchOptions {
+  uri?: string;
+  from?: string;
+  [key: string]: unknown;
+}
+
+export interface LaunchArgs {
+  /** Existing paths (made absolute against the launch's working folder), then a non-empty `uri`. */
+  paths: string[];
+  options: LaunchOptions;
+}
+
+function exists(p: string): boolean {
+  try {
+    return existsSync(p);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Collects the launch paths of an argument list (its first element is the program): each
+ * text that does not begin with "--" and names an existing path, resolved against `cwd`,
+ * the working folder of the launch that passed them; then a non-empty `uri` option.
+ */
+export function collectLaunchArgs(args: unknown, cwd: string): LaunchArgs {
+  const list = Array.isArray(args) ? args.slice(1) : [];
+  const texts = list.filter((a): a is string => typeof a === "string");
+  const paths: string[] = [];
+  for (const arg of texts) {
+    if (!arg || arg.startsWith("--")) continue;
+    const absolute = path.resolve(cwd || ".", arg);
+    if (exists(absolute)) paths.push(absolute);
+  }
+  const parsed = minimist(texts, { string: ["uri"] }) as Record<string, unknown>;
+  const { _: _rest, ...options } = parsed;
+  const uri = typeof options.uri === "string" ? options.uri : undefined;
+  if (uri) paths.push(uri);
+  return { paths, options: options as LaunchOptions };
+}
+
+/**
+ * Queues the launch paths with the open queue, in argument order; it opens nothing itself.
+ * The queueing happens before the first wait, so a drain that follows the call finds them.
+ */
+export async function handleLaunchArgs(args: unknown, cwd?: string): Promise<string[]> {
+  const { paths } = collectLaunchArgs(args, cwd ?? currentPlatform().app.cwd);
+  const files = iocContainer.get(ControllerIds.FileManagerController);
+  for (const p of paths) {
+    try {
+      files.addFilePath(p);
+    } catch (error) {
+      logError(error, "handleLaunchArgs");
+    }
+  }
+  return paths;
+}

@@ -1,0 +1,130 @@
+// The start-up sequence: the steps in their order, each a named function. A step is awaited,
+// runs to its end at once, or is started in the background while the sequence goes on.
+// Features that are built later put their step in its place with `insertStep`.
+import { currentPlatform } from "../../platform/current.js";
+import type { PlatformProfile } from "../../platform/types.js";
+import { initializeLogger, log, logError } from "../../foundation/logger.js";
+import { LocalDB } from "../../foundation/db/index.js";
+import { iocContainer } from "../ioc/container.js";
+import { activate } from "../apps/activate.js";
+import { handleLaunchArgs } from "./launchArgs.js";
+import { createMainWindow, files, views } from "./mainWindow.js";
+import { uninstallOldApp } from "./oneShot.js";
+
+export type StepMode = "await" | "sync" | "background";
+
+export interface StartupStep {
+  /** Names the step in logs and in the message shown when it fails. */
+  name: string;
+  mode: StepMode;
+  /** When given, the step runs only where this answers true. */
+  when?: (profile: PlatformProfile) => boolean;
+  run: () => unknown;
+}
+
+const onWindows = (p: PlatformProfile) => p.os === "win32";
+
+/** Settings of every tab view that is not an office document. */
+export const DEFAULT_TAB_VIEW_OPTIONS = Object.freeze({
+  backgroundColor: "#00000000",
+  spellcheck: false,
+  inject: "shell" as const,
+});
+
+/** Extra work that layers above the shell hand to start-up (the office app's activation). */
+export interface StartupHooks {
+  activateOffice?: () => Promise<void>;
+}
+
+export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
+  return [
+    { name: "initializeLogger", mode: "await", run: () => initializeLogger() },
+    { name: "logStartup", mode: "await", run: () => log.info("app startup") },
+    { name: "initLocalDB", mode: "await", run: () => iocContainer.get(LocalDB).init() },
+    {
+      name: "activateApps",
+      mode: "await",
+      run: () => activate(currentPlatform().profile.storeBuild ? {} : { office: hooks.activateOffice }),
+    },
+    { name: "setViewOptions", mode: "sync", run: () => views().setViewOptions({ ...DEFAULT_TAB_VIEW_OPTIONS }) },
+    { name: "initRecentDocuments", mode: "await", run: () => files().initRecentDocuments(20) },
+    // Only local existence checks: the paths are queued before the main window drains the queue.
+    { name: "handleLaunchArgs", mode: "await", run: () => handleLaunchArgs(currentPlatform().app.argv) },
+    { name: "createMainWindow", mode: "await", run: () => createMainWindow() },
+    { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
+  ];
+}
+
+/** Puts a step right after (or before) the named one; at the end when that one is absent. */
+export function insertStep(
+  steps: StartupStep[],
+  step: StartupStep,
+  place: { after: string } | { before: string },
+): StartupStep[] {
+  const anchor = "after" in place ? place.after : place.before;
+  const index = steps.findIndex((s) => s.name === anchor);
+  if (index < 0) steps.push(step);
+  else steps.splice("after" in place ? index + 1 : index, 0, step);
+  return steps;
+}
+
+export class StartupStepError extends Error {
+  constructor(
+    readonly step: string,
+    readonly failure: unknown,
+  ) {
+    super(`start-up step "${step}" failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    this.name = "StartupStepError";
+  }
+}
+
+/**
+ * Runs the steps in order. A step that is awaited or runs at once and fails ends the sequence
+ * with a `StartupStepError`; a background step's failure is logged and the sequence goes on.
+ */
+export async function runStartupSequence(steps: StartupStep[]): Promise<void> {
+  const { profile } = currentPlatform();
+  for (const step of steps) {
+    if (step.when && !step.when(profile)) continue;
+    if (step.mode === "background") {
+      const label = `startup:${step.name}`;
+      try {
+        void Promise.resolve(step.run()).catch((error: unknown) => logError(error, label));
+      } catch (error) {
+        logError(error, label);
+      }
+      continue;
+    }
+    try {
+      const result = step.run();
+      if (step.mode === "await") await result;
+    } catch (error) {
+      throw new StartupStepError(step.name, error);
+    }
+  }
+}
+
+/**
+ * A failed start-up: logged, told to the user in a plain error box (no window may exist yet),
+ * and the program ends instead of holding the single-instance lock without a window.
+ */
+export function failStartup(error: unknown): void {
+  const platform = currentPlatform();
+  logError(error, "startup");
+  const step = error instanceof StartupStepError ? error.step : "start-up";
+  const cause = error instanceof StartupStepError ? error.failure : error;
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  try {
+    platform.dialogs.showErrorBox(
+      platform.app.name,
+      `${platform.app.name} could not start (${step}).\n\n${detail}`,
+    );
+  } catch (boxError) {
+    logError(boxError, "startup#showErrorBox");
+  }
+  try {
+    platform.app.releaseSingleInstanceLock();
+  } finally {
+    platform.app.exit(1);
+  }
+}
