@@ -1,0 +1,34 @@
+// The host's file and path helpers.
+export { getAppRootPath } from "./appRoot.js";
+export {
+  checkSaveFilePath,
+  createTempDir,
+  getFileExt,
+  getFileName,
+  getPureFileName,
+  isPathInside,
+  isSecurityScopedResource,
+  normalizePath,
+  pathFor,
+} from "./paths.js";
+export { getFilePathHash } from "./hash.js";
+export { LRUCache } from "./lru.js";
+export { getFileSizeStr } from "./size.js";
+export { setIntervalWithTimeout, sleep } from "./timing.js";
+export { existsFile, isReadOnly } from "./fsChecks.js";
+export { getBackupFolder, getNewBackupFilePath, localDate, randomId } from "./backup.js";
+export { createDebuglog, isDebugEnabled } from "./debuglog.js";
+export type { DebugLog, DebuglogOptions } from "./debuglog.js";
+export {
+  checkWin7zAssets,
+  decompressAssets,
+  decompressAssetsToApp,
+  decompressBy7za,
+  getExtraResourcesPath,
+  getWebDataPath,
+  parse7zListing,
+  safeEntryPath,
+  UnsafeArchiveError,
+  unpackZip,
+} from "./archives.js";
+export type { AssetRecord } from "./archives.js";
