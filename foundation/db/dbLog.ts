@@ -1,5 +1,6 @@
-// Where the database layer writes its log lines. The host's logger is plugged in at start-up
-// (`setDbLog`); until then, and in tests that do not care, lines go to the console.
+// Where the database layer writes its log lines: the host's logger, unless a test plugs in
+// its own recorder (`setDbLog`).
+import { log, logError } from "../logger.js";
 
 export interface DbLog {
   info(...args: unknown[]): void;
@@ -8,16 +9,16 @@ export interface DbLog {
   logError(error: unknown, label?: string): void;
 }
 
-const consoleLog: DbLog = {
-  info: (...args) => console.info(...args),
-  error: (...args) => console.error(...args),
-  logError: (error, label) => console.error(label ?? "", error),
+const hostLog: DbLog = {
+  info: (...args) => log.info(...args),
+  error: (...args) => log.error(...args),
+  logError: (error, label) => logError(error, label),
 };
 
-let sink: DbLog = consoleLog;
+let sink: DbLog = hostLog;
 
-export function setDbLog(log: DbLog | undefined): void {
-  sink = log ?? consoleLog;
+export function setDbLog(next: DbLog | undefined): void {
+  sink = next ?? hostLog;
 }
 
 export function dbLog(): DbLog {

@@ -1,4 +1,427 @@
+// The requests with which the start pages, the about page and the sidebar open documents, list
+// apps and templates, change the interface language and theme, read and edit the recent
+// documents, and reach the sync client's team and workspace functions.
+//
+// What a page sends is checked before use: URLs must parse with an allowed scheme, paths must
+// be absolute, templates and folders must be ones the host itself listed.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { z } from "zod";
+import { currentPlatform } from "../../platform/current.js";
+import { MessageWindow } from "../../foundation/shared/messageWindow.js";
+import { BookmarksController } from "../../foundation/db/index.js";
+import { log, logError } from "../../foundation/logger.js";
+import i18n from "../../foundation/i18n/index.js";
+import { getLocale, getTheme, setLocale, setTheme } from "../../foundation/preferences.js";
+import { getStorage } from "../../foundation/storage.js";
+import { iocContainer } from "../ioc/container.js";
 import type { Application } from "../Application.js";
 
+export const LOCALES = ["en-us", "zh-cn", "ja-jp", "zh-tw"] as const;
+export const THEMES = ["system", "light", "dark"] as const;
+const KINDS = ["menu", "leftNav", "all"] as const;
+
+export interface TemplateRecord {
+  isEmpty: boolean;
+  preview?: string;
+  info: { name: string; [key: string]: unknown };
+  templatePath: string;
+}
+
+export interface AppInfoRecord {
+  name: string;
+  exts: string[];
+}
+
+export interface RecentEntry {
+  filePath: string;
+  size: number;
+  mtimeMs: number;
+  exist: boolean;
+}
+
+export interface TeamSyncClient {
+  isTeamUser(): Promise<boolean>;
+  openWorkspace(): Promise<unknown>;
+}
+
+/** What the file requests need from the rest of the host. */
+export interface FileRequestDeps {
+  log: { info(...args: unknown[]): void; warn(...args: unknown[]): void };
+  logError(error: unknown, label?: string): void;
+  t(key: string, values?: Record<string, unknown>): string;
+  writeStore(key: string, record: unknown): Promise<void>;
+  getLocale(): string;
+  setLocale(locale: string): unknown;
+  changeLanguage(locale: string): Promise<void>;
+  getTheme(): Promise<string> | string;
+  setTheme(theme: string): Promise<void> | void;
+  showMessageModal(options: {
+    type: number;
+    title?: string;
+    content?: string;
+    okText?: string;
+    cancelText?: string;
+  }): Promise<unknown>;
+  emit(event: string, ...args: unknown[]): void;
+  /** The page road of the open pipeline (`openFile` of the application). */
+  openDocument(filePath: string, isTemplate: boolean, createTab: boolean): Promise<unknown>;
+  /** Hands a URL or path to the open pipeline (`tryOpenFile`). */
+  tryOpenFile(text: string): Promise<unknown>;
+  openFileByDialog(extensions?: string[]): Promise<void>;
+  getApps(kind: string): Promise<AppInfoRecord[]>;
+  getTemplatesInfo(app: AppInfoRecord): Promise<TemplateRecord[]>;
+  getAllDefaultTemplates(kind: string): Promise<TemplateRecord[]>;
+  /** The new-document road: a temporary copy of the template opens as a new document. */
+  createFileByTemplate(template: TemplateRecord, isCreating: boolean): void;
+  reportEvent(name: string, params: Record<string, unknown>): void;
+  getRecentDocuments(): Promise<RecentEntry[]>;
+  removeRecentDocument(filePath: string): Promise<boolean>;
+  /** Paths of the documents open in tabs. */
+  openDocumentPaths(): string[];
+  bookmarks: {
+    get(filePath: string): Promise<unknown>;
+    createOrUpdate(filePath: string, bookmark: string): Promise<void>;
+  };
+  /** The named-pipe sync client on Windows; nothing elsewhere or when it cannot be reached. */
+  syncClient?(): Promise<TeamSyncClient | undefined>;
+}
+
+const pathArg = z.string().min(1).refine((p) => path.isAbsolute(p) || /^[a-zA-Z]:[\\/]/.test(p), "absolute path");
+const openOptionsArg = z
+  .object({ isTemplate: z.boolean().optional(), createTab: z.boolean().optional() })
+  .partial()
+  .optional();
+const appInfoArg = z.object({ name: z.string(), exts: z.array(z.string()) }).passthrough();
+const templateArg = z
+  .object({ templatePath: z.string().min(1), info: z.object({ name: z.string() }).passthrough().optional() })
+  .passthrough();
+
+/** The URL when the text parses as one whose scheme is in the list. */
+export function parseUrl(text: unknown, schemes: readonly string[]): URL | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    const url = new URL(text);
+    return schemes.includes(url.protocol) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A template's display name reduced to one file-name component. */
+export function singleNameComponent(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? "";
+  const cleaned = [...last]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && !'<>:"|?*'.includes(c))
+    .join("")
+    .trim();
+  return cleaned === "." || cleaned === ".." ? "" : cleaned;
+}
+
+function samePath(a: string, b: string): boolean {
+  return path.normalize(a) === path.normalize(b);
+}
+
+export class FileRequests {
+  /** Templates the host has listed to the pages, by template path. */
+  private readonly listedTemplates = new Map<string, TemplateRecord>();
+  /** Paths the host produced for the pages to open with the system. */
+  private readonly producedPaths = new Set<string>();
+
+  constructor(
+    private readonly app: Application,
+    private readonly deps: FileRequestDeps,
+  ) {}
+
+  /** Lets "openPath" open a path that the host itself handed to a page. */
+  allowOpenPath(p: string): void {
+    this.producedPaths.add(path.normalize(p));
+  }
+
+  private remember(templates: TemplateRecord[]): TemplateRecord[] {
+    for (const t of templates) if (t?.templatePath) this.listedTemplates.set(path.normalize(t.templatePath), t);
+    return templates;
+  }
+
+  register(): void {
+    const ipc = currentPlatform().ipc;
+    const d = this.deps;
+
+    ipc.handle("open-url", (_event, text) => {
+      this.openUrl(text);
+    });
+    ipc.handle("open-file", (_event, p, options) => this.openFile(p, options));
+    ipc.on("open-file-by-dialog", () => {
+      void d.openFileByDialog().catch((error) => d.logError(error, "open-file-by-dialog"));
+    });
+    ipc.handle("get-apps", () => d.getApps("menu"));
+    ipc.handle("get-app", () => this.getApp());
+    ipc.handle("get-templates-info", async (_event, info) => {
+      const parsed = appInfoArg.safeParse(info);
+      if (!parsed.success) return [];
+      return this.remember(await d.getTemplatesInfo(parsed.data));
+    });
+    ipc.handle("get-all-default-templates", async (_event, kind) => {
+      const parsed = z.enum(KINDS).safeParse(kind);
+      if (!parsed.success) return [];
+      return this.remember(await d.getAllDefaultTemplates(parsed.data));
+    });
+    ipc.handle("create-file-by-template", (_event, template) => this.createFileByTemplate(template));
+    ipc.handle("get-locale", () => d.getLocale());
+    ipc.handle("change-locale", (_event, locale) => this.changeLocale(locale));
+    ipc.handle("get-theme", () => d.getTheme());
+    ipc.handle("change-theme", async (_event, theme) => {
+      const parsed = z.enum(THEMES).safeParse(theme);
+      if (!parsed.success) return;
+      await d.setTheme(parsed.data);
+    });
+    ipc.on("reportEvent", (_event, name, params) => {
+      if (typeof name !== "string" || !name) return;
+      const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
+      d.reportEvent(name, record);
+    });
+    ipc.handle("getRecentDocuments", () => d.getRecentDocuments());
+    ipc.handle("openExternal", async (_event, url) => {
+      const parsed = parseUrl(url, ["http:", "https:", "mailto:"]);
+      if (!parsed) {
+        if (url) d.log.warn("[openExternal] refused:", String(url).slice(0, 200));
+        return;
+      }
+      await currentPlatform().shell.openExternal(parsed.href);
+    });
+    ipc.handle("openPath", (_event, p) => this.openPath(p));
+    ipc.handle("removeRecentDocument", (_event, p) => this.removeRecentDocument(p));
+    ipc.handle("isTeamUser", async () => {
+      if (currentPlatform().profile.os !== "win32") return undefined;
+      const client = await d.syncClient?.();
+      return client ? client.isTeamUser() : undefined;
+    });
+    ipc.handle("openWorkspace", async () => {
+      if (currentPlatform().profile.os !== "win32") return;
+      const client = await d.syncClient?.();
+      if (client) void client.openWorkspace().catch((error) => d.logError(error, "openWorkspace"));
+    });
+  }
+
+  openUrl(text: unknown): void {
+    if (typeof text !== "string" || !text) return;
+    let target: string;
+    if (text.startsWith("http")) {
+      const url = parseUrl(text, ["http:", "https:"]);
+      if (!url) return this.deps.log.warn("[open-url] refused:", text.slice(0, 200));
+      target = url.href;
+    } else if (pathArg.safeParse(text).success) {
+      target = text;
+    } else {
+      return this.deps.log.warn("[open-url] refused:", text.slice(0, 200));
+    }
+    void this.deps.tryOpenFile(target).catch((error) => this.deps.logError(error, "open-url"));
+  }
+
+  async openFile(rawPath: unknown, rawOptions: unknown): Promise<false | undefined> {
+    const d = this.deps;
+    const parsed = pathArg.safeParse(rawPath);
+    const options = openOptionsArg.safeParse(rawOptions);
+    if (!parsed.success || !options.success) return false;
+    const filePath = parsed.data;
+    const platform = currentPlatform();
+
+    try {
+      await fs.stat(filePath);
+    } catch {
+      const answer = await d.showMessageModal({
+        type: MessageWindow.MessageModalType.confirm,
+        title: d.t("UnableOpenFileModal.Title"),
+        content: d.t("UnableOpenFileModal.Content"),
+        okText: d.t("UnableOpenFileModal.Confirm"),
+        cancelText: d.t("UnableOpenFileModal.Cancel"),
+      });
+      // Only the "Remove from list" button removes; a window closed otherwise keeps the entry.
+      if (answer === MessageWindow.ConfirmModal.MessageType.cancel) await d.removeRecentDocument(filePath);
+      return false;
+    }
+
+    d.emit("open-file", filePath);
+
+    if (platform.profile.storeBuild && !(await d.bookmarks.get(filePath))) {
+      const apps = await d.getApps("menu");
+      const result = await platform.dialogs.showOpenDialog(this.app.windowController.getCurrentWindow(), {
+        title: d.t("Menu.File.OpenFile"),
+        properties: ["openFile"],
+        filters: [{ name: d.t("AppName"), extensions: apps.flatMap((a) => a.exts) }],
+        securityScopedBookmarks: true,
+      });
+      const chosen = result.filePaths?.[0];
+      const bookmark = result.bookmarks?.[0];
+      if (result.canceled || !chosen || !bookmark) return undefined;
+      await d.bookmarks.createOrUpdate(chosen, bookmark);
+    }
+
+    try {
+      await fs.access(filePath, fs.constants.R_OK);
+    } catch (error) {
+      d.logError(error, "open-file");
+      await platform.dialogs.showMessageBox(this.app.windowController.getCurrentWindow(), {
+        message: d.t("File.PermissionDenied"),
+      });
+      return undefined;
+    }
+
+    const { isTemplate = false, createTab = false } = options.data ?? {};
+    void d.openDocument(filePath, isTemplate, createTab).catch((error) => d.logError(error, "open-file"));
+    return undefined;
+  }
+
+  async getApp(): Promise<{ name: string; version: string; icon: string; exts: string[] }> {
+    const platform = currentPlatform();
+    let icon = "";
+    try {
+      const png = await fs.readFile(path.join(platform.paths.appRoot, "resources", "logo.png"));
+      icon = `data:image/png;base64,${png.toString("base64")}`;
+    } catch (error) {
+      this.deps.logError(error, "get-app");
+    }
+    return { name: this.deps.t("AppName"), version: platform.app.version, icon, exts: [] };
+  }
+
+  async createFileByTemplate(raw: unknown): Promise<void> {
+    const parsed = templateArg.safeParse(raw);
+    if (!parsed.success) return;
+    const listed = this.listedTemplates.get(path.normalize(parsed.data.templatePath));
+    if (!listed) {
+      this.deps.log.warn("[create-file-by-template] refused a template the host did not list:", parsed.data.templatePath);
+      return;
+    }
+    const template: TemplateRecord = {
+      ...listed,
+      info: { ...listed.info, name: singleNameComponent(String(listed.info?.name ?? "")) },
+    };
+    if (await fs.stat(template.templatePath).then((s) => s.isFile(), () => false)) {
+      this.deps.createFileByTemplate(template, true);
+      return;
+    }
+    const ext = path.extname(template.templatePath).slice(1);
+    await this.deps.openFileByDialog(ext ? [ext] : undefined);
+  }
+
+  async changeLocale(raw: unknown): Promise<void> {
+    const parsed = z.enum(LOCALES).safeParse(typeof raw === "string" ? raw.toLowerCase() : raw);
+    if (!parsed.success) return;
+    const locale = parsed.data;
+    const d = this.deps;
+    let failed: unknown;
+    try {
+      await d.writeStore("locale", { value: locale });
+    } catch (error) {
+      failed = error ?? new Error("storing the locale failed");
+    }
+    const views = this.app.windowController;
+    const win = views.getCurrentWindow();
+    if (win && !win.isDestroyed() && !win.page.isDestroyed()) {
+      win.page.send("change-locale-finish");
+      const current = views.getWinInfo(win)?.current?.view;
+      if (current && !current.isDestroyed()) current.send("change-locale-finish");
+    }
+    await d.setLocale(locale);
+    await d.changeLanguage(locale);
+    if (failed !== undefined) d.logError(failed, "change locale");
+  }
+
+  /** Folders and files a page may open with the system: produced by the host or documents'. */
+  private async mayOpenPath(p: string): Promise<boolean> {
+    const wanted = path.normalize(p);
+    if (this.producedPaths.has(wanted)) return true;
+    const documents = [
+      ...(await this.deps.getRecentDocuments()).map((e) => e.filePath),
+      ...this.deps.openDocumentPaths(),
+    ];
+    return documents.some((doc) => samePath(doc, wanted) || samePath(path.dirname(doc), wanted));
+  }
+
+  async openPath(raw: unknown): Promise<void> {
+    try {
+      const parsed = pathArg.safeParse(raw);
+      if (!parsed.success) throw new Error("not an absolute path");
+      if (!(await this.mayOpenPath(parsed.data))) throw new Error(`not a document folder: ${parsed.data}`);
+      await fs.access(parsed.data, fs.constants.R_OK);
+      const failure = await currentPlatform().shell.openPath(parsed.data);
+      if (failure) throw new Error(failure);
+    } catch (error) {
+      this.deps.logError(error, "openPath");
+    }
+  }
+
+  async removeRecentDocument(raw: unknown): Promise<boolean | undefined> {
+    if (typeof raw !== "string" || !raw) return undefined;
+    const d = this.deps;
+    const answer = await d.showMessageModal({
+      type: MessageWindow.MessageModalType.confirm,
+      title: d.t("RemoveRecentDocumentModal.Title"),
+      content: d.t("RemoveRecentDocumentModal.Content"),
+      okText: d.t("RemoveRecentDocumentModal.Remove"),
+      cancelText: d.t("RemoveRecentDocumentModal.Cancel"),
+    });
+    if (answer !== MessageWindow.ConfirmModal.MessageType.confirm) return undefined;
+    return d.removeRecentDocument(raw);
+  }
+}
+
 /** Registers the file, app, locale and recent-document request channels of the pages. */
-export function registerFileRequests(_app: Application): void {}
+export function registerFileRequests(app: Application, deps?: FileRequestDeps): FileRequests {
+  const group = new FileRequests(app, deps ?? defaultFileDeps(app));
+  group.register();
+  return group;
+}
+
+// ---- the host's own collaborators ---------------------------------------------------------
+
+interface FileManagerRoads {
+  tryOpenFile(text: string, isCreating?: boolean, status?: number): Promise<void>;
+  getRecentDocuments(): Promise<RecentEntry[]>;
+  removeRecentDocument(filePath: string): Promise<boolean>;
+  getAll?(): ReadonlyArray<{ file: { filePath: string } }>;
+  onCreateFileByTemplate?: (request: { template: TemplateRecord; isCreating: boolean; newTab: boolean }) => void;
+}
+
+interface ApplicationRoads {
+  openFile?(filePath: string, isCreating?: boolean, newTab?: boolean): Promise<unknown>;
+}
+
+/** The collaborators as the running host provides them. */
+export function defaultFileDeps(app: Application): FileRequestDeps {
+  const files = app.fileManager as unknown as FileManagerRoads;
+  // Shell modules load on first use: they import the request groups' own module graph.
+  const registry = async () => (await import("../apps/AppRegistry.js")).AppRegistry.instance;
+  return {
+    log,
+    logError,
+    t: (key, values) => i18n.t(key, values as never),
+    writeStore: (key, record) => getStorage().set(key, record),
+    getLocale,
+    setLocale,
+    changeLanguage: (code) => i18n.changeLanguage(code),
+    getTheme,
+    setTheme,
+    showMessageModal: async (options) => (await import("../messages/index.js")).showMessageModal(options),
+    emit: () => {},
+    openDocument: async (filePath, isTemplate, createTab) => {
+      const road = (app as unknown as ApplicationRoads).openFile;
+      if (road) return road.call(app, filePath, isTemplate, createTab);
+      return files.tryOpenFile(filePath, isTemplate);
+    },
+    tryOpenFile: (text) => files.tryOpenFile(text),
+    openFileByDialog: async (extensions) => (await import("../ioc/core.js")).Core.File.openFileByDialog(extensions),
+    getApps: async (kind) => (await registry()).getApps(kind),
+    getTemplatesInfo: async (info) => (await registry()).getTemplatesInfo(info) as Promise<TemplateRecord[]>,
+    getAllDefaultTemplates: async (kind) => (await registry()).getAllDefaultTemplates(kind) as Promise<TemplateRecord[]>,
+    createFileByTemplate: (template, isCreating) => files.onCreateFileByTemplate?.({ template, isCreating, newTab: false }),
+    reportEvent: () => {},
+    getRecentDocuments: () => files.getRecentDocuments(),
+    removeRecentDocument: (p) => files.removeRecentDocument(p),
+    openDocumentPaths: () => (files.getAll?.() ?? []).map((e) => e.file.filePath),
+    bookmarks: {
+      get: (p) => iocContainer.get(BookmarksController).get(p),
+      createOrUpdate: (p, b) => iocContainer.get(BookmarksController).createOrUpdate(p, b),
+    },
+  };
+}
