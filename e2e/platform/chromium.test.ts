@@ -1,0 +1,328 @@
+// The Chromium layer against real headless Chromium: windows and views, the three channel
+// kinds with their senders, served schemes, frames of other origins, destroyed pages, close.
+import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve, sep } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../platform/chromium/index.js";
+import type { IpcEvent, PageView, SchemeRequest } from "../../platform/types.js";
+import { fakeSystem } from "./fakeSystem.js";
+
+let platform: ChromiumPlatform;
+const pages = new Map<string, string>();
+let siteRoot: string;
+
+const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+beforeAll(async () => {
+  siteRoot = mkdtempSync(join(tmpdir(), "tessel-site-"));
+  mkdirSync(join(siteRoot, "web"));
+  writeFileSync(join(siteRoot, "web", "plain.html"), "<title>plain</title><p>plain</p>");
+  writeFileSync(join(siteRoot, "secret.txt"), "secret");
+  platform = await createChromiumPlatform({ system: fakeSystem(), headless: true, exitProcess: false, logError: () => {} });
+  // Serves test pages by name, and files below web/ the way the shell serves its pages: a path
+  // that leaves the folder is refused.
+  platform.protocol.handle("app", (request: SchemeRequest) => {
+    const url = new URL(request.url);
+    const name = url.pathname.slice(1);
+    if (pages.has(name)) return { body: pages.get(name), mimeType: "text/html" };
+    const root = join(siteRoot, "web");
+    const file = resolve(root, decodeURIComponent(url.pathname).slice(1));
+    if (!file.startsWith(root + sep)) return { status: 403, body: "refused" };
+    return { filePath: file };
+  });
+});
+
+afterAll(async () => {
+  await platform?.shutdown();
+});
+
+async function windowWithViews(count: number) {
+  const win = platform.createWindow({ width: 800, height: 600 });
+  pages.set("strip.html", "<title>strip</title>");
+  await win.page.loadURL("app://./strip.html");
+  const views: PageView[] = [];
+  for (let i = 0; i < count; i++) {
+    const view = platform.createView({});
+    win.addView(view);
+    view.setBounds({ x: 0, y: 40, width: 800, height: 560 });
+    views.push(view);
+  }
+  return { win, views };
+}
+
+describe("windows and views", () => {
+  it("shows one of two views at a time, each at its logical address, in processes of their own", async () => {
+    pages.set("a.html", "<title>A</title><p>a</p>");
+    pages.set("b.html", "<title>B</title><p>b</p>");
+    const { win, views } = await windowWithViews(2);
+    const [a, b] = views;
+    await Promise.all([a.loadURL("app://./a.html?x=1"), b.loadURL("app://./b.html")]);
+    win.setTopView(b);
+    expect(a.getURL()).toBe("app://./a.html?x=1");
+    expect(b.getURL()).toBe("app://./b.html");
+    await until(() => a.getTitle() === "A" && b.getTitle() === "B");
+    expect(win.getViews()).toEqual([a, b]);
+    expect(win.getTopView()).toBe(b);
+    expect(platform.windowFromPage(a)).toBe(win);
+    expect(platform.pageById(b.id)).toBe(b);
+    expect(await a.executeJavaScript("document.querySelector('p').textContent")).toBe("a");
+    expect(a.mainFrame().url).toBe("app://./a.html?x=1");
+    const shown = async () =>
+      (await (win as any).pw.evaluate("[...document.querySelectorAll('iframe.view')].map(f => getComputedStyle(f).visibility)")) as string[];
+    await until(async () => (await shown()).join() === "hidden,visible");
+    win.setTopView(a);
+    await until(async () => (await shown()).join() === "visible,hidden");
+    // Each view's document has a site of its own, so Chromium can give it its own renderer.
+    const origins = await Promise.all(views.map((v) => v.executeJavaScript("location.origin")));
+    expect(new Set(origins).size).toBe(2);
+    win.destroy();
+    expect(a.isDestroyed() || a.getWindow() === undefined).toBe(true);
+  });
+
+  it("keeps the window when close is prevented, and closes it otherwise", async () => {
+    const win = platform.createWindow({ width: 400, height: 300 });
+    await win.page.loadURL("app://./strip.html");
+    let asked = 0;
+    const keep = win.on("close", (ev) => {
+      asked++;
+      ev.preventDefault();
+    });
+    let closed = 0;
+    win.on("closed", () => closed++);
+    win.close();
+    expect(asked).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    expect(platform.getAllWindows()).toContain(win);
+    keep.dispose();
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(closed).toBe(1);
+    expect(platform.getAllWindows()).not.toContain(win);
+    expect(win.page.isDestroyed()).toBe(true);
+  });
+
+  it("reports sizes and the window's own frame events", async () => {
+    const win = platform.createWindow({ width: 640, height: 480, minWidth: 500, minHeight: 400 });
+    await win.page.loadURL("app://./strip.html");
+    let resized = 0;
+    win.on("resize", () => resized++);
+    win.setSize(300, 300);
+    expect(win.getSize()).toEqual([500, 400]);
+    win.setSize(700, 500);
+    expect(win.getSize()).toEqual([700, 500]);
+    await until(() => win.getContentBounds().width === 700);
+    expect(resized).toBeGreaterThan(0);
+    win.maximize();
+    expect(win.isMaximized()).toBe(true);
+    win.restore();
+    expect(win.isMaximized()).toBe(false);
+    win.destroy();
+  });
+});
+
+describe("channels", () => {
+  it("carries requests with an answer, one-way messages and synchronous requests, each with its sender", async () => {
+    pages.set(
+      "ch.html",
+      `<title>ch</title><script>
+        const t = window.__tesselTransport;
+        window.kind = t.kind;
+        window.data = t.data;
+        t.on("to-page", (...a) => { window.got = a; });
+        window.run = async () => {
+          const answer = await t.invoke("ask", 1, "two", new Uint8Array([7, 8, 9]), undefined, { $tessel: "u", deep: [undefined] });
+          t.send("tell", { n: 3 });
+          const sync = t.sendSync("ask-sync", "s");
+          return { answer, isBytes: answer.bytes instanceof Uint8Array, bytes: [...answer.bytes], sync };
+        };
+      </script>`,
+    );
+    const seen: Array<{ channel: string; event: IpcEvent; args: unknown[] }> = [];
+    const d1 = platform.ipc.handle("ask", (event, ...args) => {
+      seen.push({ channel: "ask", event, args });
+      return { echo: args.length, bytes: new Uint8Array([1, 2, 255]), none: undefined };
+    });
+    const d2 = platform.ipc.on("tell", (event, ...args) => void seen.push({ channel: "tell", event, args }));
+    const d3 = platform.ipc.handleSync("ask-sync", (event, ...args) => {
+      seen.push({ channel: "ask-sync", event, args });
+      return "sync:" + String(args[0]);
+    });
+    const { win, views } = await windowWithViews(1);
+    const view = platform.createView({ inject: "office", injectData: { token: "t1" } });
+    win.addView(view);
+    await view.loadURL("app://./ch.html");
+    expect(await view.executeJavaScript("window.kind")).toBe("office");
+    expect(await view.executeJavaScript("window.data")).toEqual({ token: "t1" });
+    const result = (await view.executeJavaScript("window.run()")) as Record<string, unknown>;
+    expect(result).toMatchObject({ answer: { echo: 5 }, isBytes: true, bytes: [1, 2, 255], sync: "sync:s" });
+    await until(() => seen.length === 3);
+    expect(seen.map((s) => s.channel)).toEqual(["ask", "tell", "ask-sync"]);
+    const ask = seen[0];
+    expect(ask.args[2]).toBeInstanceOf(Uint8Array);
+    expect([...(ask.args[2] as Uint8Array)]).toEqual([7, 8, 9]);
+    expect(ask.args[3]).toBeUndefined();
+    expect(ask.args).toHaveLength(5);
+    // A page's object that uses the codec's marker key comes through as it was.
+    expect(ask.args[4]).toEqual({ $tessel: "u", deep: [undefined] });
+    for (const s of seen) {
+      expect(s.event.sender.page).toBe(view);
+      expect(s.event.sender.url).toBe("app://./ch.html");
+      expect(s.event.sender.frame.isMain).toBe(true);
+      expect(s.event.sender.frame).toBe(view.mainFrame());
+    }
+    expect(seen[1].args).toEqual([{ n: 3 }]);
+    view.send("to-page", "x", new Uint8Array([5]), undefined);
+    await until(async () => !!(await view.executeJavaScript("window.got")));
+    expect(await view.executeJavaScript("[window.got[0], window.got[1] instanceof Uint8Array, window.got[1][0], window.got.length, window.got[2]]")).toEqual([
+      "x",
+      true,
+      5,
+      3,
+      undefined,
+    ]);
+    expect(views[0].isDestroyed()).toBe(false);
+    d1.dispose();
+    d2.dispose();
+    d3.dispose();
+    win.destroy();
+  });
+
+  it("answers the fallback when a handler fails, and gives pages without an injected script no transport", async () => {
+    pages.set("fail.html", "<script>window.t = window.__tesselTransport;</script>");
+    const d1 = platform.ipc.handle("boom", () => Promise.reject(new Error("broken")), { fallback: false });
+    const d2 = platform.ipc.handleSync("boom-sync", () => {
+      throw new Error("broken");
+    }, { fallback: null });
+    const { win } = await windowWithViews(0);
+    const shell = platform.createView({});
+    const bare = platform.createView({ inject: "none" });
+    win.addView(shell);
+    win.addView(bare);
+    await Promise.all([shell.loadURL("app://./fail.html"), bare.loadURL("app://./fail.html")]);
+    expect(await shell.executeJavaScript("window.t.invoke('boom')")).toBe(false);
+    expect(await shell.executeJavaScript("window.t.sendSync('boom-sync')")).toBe(null);
+    expect(await bare.executeJavaScript("typeof window.t")).toBe("undefined");
+    expect(await bare.executeJavaScript("typeof window.__tesselDispatch")).toBe("function");
+    d1.dispose();
+    d2.dispose();
+    win.destroy();
+  });
+
+  it("holds a synchronous request through 500 ms of host work while another view stays responsive", async () => {
+    pages.set("slow.html", "<script>window.t = window.__tesselTransport;</script>");
+    let release!: () => void;
+    const started = new Promise<void>((r) => (release = r));
+    const d = platform.ipc.handleSync("slow", async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 500));
+      return "late answer";
+    });
+    const { win, views } = await windowWithViews(2);
+    const [blocked, other] = views;
+    await Promise.all([blocked.loadURL("app://./slow.html"), other.loadURL("app://./slow.html")]);
+    const begin = Date.now();
+    const blockedRun = blocked.executeJavaScript("({ v: window.t.sendSync('slow'), at: Date.now() })");
+    await started;
+    const ping = Date.now();
+    expect(await other.executeJavaScript("1 + 1")).toBe(2);
+    expect(Date.now() - ping).toBeLessThan(400);
+    const result = (await blockedRun) as { v: string; at: number };
+    expect(result.v).toBe("late answer");
+    expect(result.at - begin).toBeGreaterThanOrEqual(450);
+    d.dispose();
+    win.destroy();
+  });
+
+  it("drops the pending requests of a destroyed page", async () => {
+    pages.set("pending.html", "<script>window.t = window.__tesselTransport; window.t.invoke('hang').then(() => {}); </script>");
+    let finish!: (v: unknown) => void;
+    let called!: () => void;
+    const calledP = new Promise<void>((r) => (called = r));
+    const d = platform.ipc.handle("hang", () => {
+      called();
+      return new Promise((r) => (finish = r));
+    });
+    const { win } = await windowWithViews(0);
+    const view = platform.createView({});
+    win.addView(view);
+    void view.loadURL("app://./pending.html");
+    await calledP;
+    expect(platform.pendingRequests()).toBe(1);
+    let destroyed = 0;
+    view.on("destroyed", () => destroyed++);
+    view.destroy();
+    expect(destroyed).toBe(1);
+    expect(platform.pendingRequests()).toBe(0);
+    finish("too late");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(platform.pendingRequests()).toBe(0);
+    expect(platform.pageById(view.id)).toBeUndefined();
+    await expect(view.executeJavaScript("1")).rejects.toThrow();
+    d.dispose();
+    win.destroy();
+  });
+});
+
+describe("frames and schemes", () => {
+  it("runs the injected script in frames of another origin, before their own scripts", async () => {
+    platform.setInjectedScript("shell", "window.__injected = (window.__injected || 0) + 1; window.__sawTransport = !!window.__tesselTransport;");
+    pages.set("outer.html", `<title>outer</title><script>window.early = window.__injected;</script><iframe name="inner" src="ascdesktop://other/inner.html"></iframe>`);
+    platform.protocol.handle("ascdesktop", () => ({ body: "<script>window.early = window.__injected;</script><p>inner</p>", mimeType: "text/html" }));
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    const frames: string[] = [];
+    view.on("did-frame-finish-load", (f) => frames.push(f.url));
+    await view.loadURL("app://./outer.html");
+    await until(() => view.frames().length === 2 && frames.includes("ascdesktop://other/inner.html"));
+    const inner = view.frames().find((f) => !f.isMain)!;
+    expect(inner.url).toBe("ascdesktop://other/inner.html");
+    expect(inner.parent).toBe(view.mainFrame());
+    expect(view.findFrame(inner.processId, inner.routingId)).toBe(inner);
+    expect(await view.executeJavaScript("[window.early, window.__sawTransport]")).toEqual([1, true]);
+    expect(await view.executeJavaScript("[window.early, window.__sawTransport, location.origin === parent.location?.origin]", inner).catch(() => null)).toBe(null);
+    expect(await inner.executeJavaScript("[window.early, window.__sawTransport]")).toEqual([1, true]);
+    platform.protocol.unhandle("ascdesktop");
+    win.destroy();
+  });
+
+  it("serves the app scheme's files and passes a traversal attempt to the handler already resolved, which refuses it", async () => {
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL("app://./plain.html");
+    await until(() => view.getTitle() === "plain");
+    const results = await view.executeJavaScript(`Promise.all(["/plain.html", "/../secret.txt", "/%2e%2e/secret.txt", "/..%2fsecret.txt"].map(p => fetch(p).then(r => r.status + ":" + (r.ok ? "" : "x")).catch(e => "error")))`);
+    // Dot segments, plain or escaped, are resolved inside the origin before the handler sees
+    // the address; an escaped slash reaches the handler, which refuses to leave its folder.
+    expect(results).toEqual(["200:", "404:x", "404:x", "403:x"]);
+    win.destroy();
+  });
+
+  it("lets the host refuse a navigation the page starts", async () => {
+    pages.set("nav.html", "<title>nav</title>");
+    pages.set("elsewhere.html", "<title>elsewhere</title>");
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL("app://./nav.html");
+    const asked: string[] = [];
+    const refuse = view.on("will-navigate", (ev) => {
+      asked.push(ev.url);
+      ev.preventDefault();
+    });
+    await view.executeJavaScript("location.href = '/elsewhere.html'");
+    await until(() => asked.length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(asked).toEqual(["app://./elsewhere.html"]);
+    expect(view.getURL()).toBe("app://./nav.html");
+    refuse.dispose();
+    await view.executeJavaScript("location.href = '/elsewhere.html'");
+    await until(() => view.getURL() === "app://./elsewhere.html");
+    win.destroy();
+  });
+});

@@ -1,0 +1,125 @@
+// The script the layer installs in every frame of every page, before the page's own scripts.
+// It asks the host (one synchronous request to the bridge path of its own origin) what the
+// frame is: which page it belongs to, whether it is that page's main frame, and which injected
+// script it runs. For pages with an injected script it creates the page transport global and
+// then runs that script.
+import { PAGE_TRANSPORT_GLOBAL } from "../pageTransport.js";
+import { BRIDGE_PATH } from "./addresses.js";
+import { PAGE_CODEC } from "./codec.js";
+
+/** Name of the binding through which pages reach the host. */
+export const BINDING_NAME = "__tesselBinding";
+/** Name of the dispatcher through which the host delivers messages to a frame. */
+export const DISPATCH_NAME = "__tesselDispatch";
+
+export type InjectedSources = Partial<Record<"shell" | "office" | "login", string>>;
+
+/** What the host answers a frame's boot request. */
+export interface BootAnswer {
+  page: number;
+  main: boolean;
+  kind: "shell" | "office" | "login" | "none";
+  data: Record<string, unknown>;
+  /** The host listens to key presses of this page. */
+  keys: boolean;
+}
+
+export function buildPreamble(sources: InjectedSources): string {
+  const runners = (["shell", "office", "login"] as const)
+    .map((kind) => `${JSON.stringify(kind)}: function () {\n${sources[kind] ?? ""}\n}`)
+    .join(",\n");
+  return String.raw`(function () {
+  "use strict";
+  if (window.__tesselPreambleRan) return;
+  Object.defineProperty(window, "__tesselPreambleRan", { value: true });
+  var BRIDGE = ${JSON.stringify(BRIDGE_PATH)};
+  ${PAGE_CODEC}
+  function post(path, body) {
+    var x = new XMLHttpRequest();
+    x.open("POST", BRIDGE + path, false);
+    x.setRequestHeader("content-type", "text/plain;charset=UTF-8");
+    x.send(body);
+    if (x.status !== 200) throw new Error("bridge " + x.status);
+    return x.responseText;
+  }
+  var boot = null;
+  try { boot = JSON.parse(post("boot", "")); } catch (e) { boot = null; }
+  if (!boot || !boot.page) return;
+  function binding(msg) {
+    var fn = window.${BINDING_NAME};
+    if (typeof fn !== "function") return Promise.reject(new Error("The host is not reachable"));
+    return fn(msg);
+  }
+  var listeners = Object.create(null);
+  Object.defineProperty(window, ${JSON.stringify(DISPATCH_NAME)}, {
+    value: function (channel, args) {
+      var set = listeners[channel];
+      if (!set) return;
+      var decoded = dec(args);
+      set.slice().forEach(function (l) { try { l.apply(null, decoded); } catch (e) { setTimeout(function () { throw e; }); } });
+    },
+  });
+  if (boot.main) {
+    var lastTitle = null;
+    var reportMeta = function () {
+      var icons = Array.prototype.map.call(document.querySelectorAll("link[rel~='icon']"), function (l) { return l.href; });
+      var title = document.title;
+      var key = title + "\n" + icons.join("\n");
+      if (key === lastTitle) return;
+      lastTitle = key;
+      binding({ k: "meta", title: title, icons: icons }).catch(function () {});
+    };
+    document.addEventListener("DOMContentLoaded", function () {
+      reportMeta();
+      new MutationObserver(reportMeta).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href"] });
+    });
+  }
+  if (boot.keys) {
+    window.addEventListener("keydown", function (e) {
+      var answer = null;
+      try {
+        answer = JSON.parse(post("key", JSON.stringify({ key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey })));
+      } catch (err) { answer = null; }
+      if (answer && answer.prevent) { e.preventDefault(); e.stopImmediatePropagation(); }
+    }, true);
+  }
+  var nativeOpen = window.open;
+  window.open = function (url, name, features) {
+    var href = "";
+    try { href = url === undefined || url === "" ? "about:blank" : new URL(String(url), document.baseURI).href; } catch (e) { return null; }
+    var answer = null;
+    try { answer = JSON.parse(post("open", JSON.stringify({ url: href, name: name ? String(name) : "", features: features ? String(features) : "" }))); } catch (e) { answer = null; }
+    if (!answer || !answer.allow) return null;
+    return nativeOpen.call(window, url, name, features);
+  };
+  if (boot.kind === "none") return;
+  var data = Object.freeze(boot.data || {});
+  var transport = Object.freeze({
+    invoke: function (channel) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return binding({ k: "invoke", c: String(channel), a: enc(args) }).then(dec);
+    },
+    send: function (channel) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      binding({ k: "send", c: String(channel), a: enc(args) }).catch(function () {});
+    },
+    sendSync: function (channel) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      var text = post("sync", JSON.stringify({ c: String(channel), a: enc(args) }));
+      return dec(JSON.parse(text));
+    },
+    on: function (channel, listener) {
+      var set = listeners[channel] || (listeners[channel] = []);
+      set.push(listener);
+      return function () { var i = set.indexOf(listener); if (i >= 0) set.splice(i, 1); };
+    },
+    data: data,
+    kind: boot.kind,
+  });
+  Object.defineProperty(window, ${JSON.stringify(PAGE_TRANSPORT_GLOBAL)}, { value: transport, configurable: true, writable: true });
+  var runners = {
+${runners}
+  };
+  try { runners[boot.kind](); } catch (e) { setTimeout(function () { throw e; }); }
+})();`;
+}

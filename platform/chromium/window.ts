@@ -1,0 +1,407 @@
+// A window of the layer: one Chromium window (a Playwright page) whose top document is the
+// frame document, holding the window's own page and its tab views.
+import type { CDPSession, Page } from "playwright-core";
+import { Emitter, preventable } from "../events.js";
+import type { PageView, PlatformWindow, Rect, WindowEvents, WindowOptions } from "../types.js";
+import { FRAME_HOST } from "./addresses.js";
+import { ChromiumView } from "./view.js";
+import type { ChromiumWorld } from "./world.js";
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWindow {
+  readonly id: number;
+  readonly page: ChromiumView;
+  readonly options: WindowOptions;
+  /** The Chromium page, once opened. */
+  pw: Page | undefined;
+  readonly opened: Promise<Page | undefined>;
+  private cdp: CDPSession | undefined;
+  private chromeWindowId: number | undefined;
+  private destroyed = false;
+  private closing = false;
+  private visible: boolean;
+  private focused = false;
+  private state: WindowState = "normal";
+  private bounds: Rect;
+  private content: { width: number; height: number };
+  private minSize: [number, number];
+  private title: string;
+  private accessibleTitle = "";
+  private progress = -1;
+  private views: ChromiumView[] = [];
+  private top: ChromiumView | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly world: ChromiumWorld,
+    options: WindowOptions,
+  ) {
+    super();
+    this.options = options;
+    this.id = world.nextWindowId();
+    this.page = new ChromiumView(world, options.page ?? {}, true);
+    this.page.window = this;
+    this.page.host = this;
+    this.visible = options.show !== false;
+    const display = world.display();
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    const centre = options.center || options.x === undefined || options.y === undefined;
+    const area = display.workArea;
+    this.bounds = {
+      x: centre ? Math.max(area.x, Math.round(area.x + (area.width - width) / 2)) : (options.x as number),
+      y: centre ? Math.max(area.y, Math.round(area.y + (area.height - height) / 2)) : (options.y as number),
+      width,
+      height,
+    };
+    this.content = { width, height };
+    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.title = options.title ?? "";
+    world.windows.push(this);
+    this.opened = this.open().catch((error) => {
+      world.logError(error, `window ${this.id}`);
+      return undefined;
+    });
+  }
+
+  private async open(): Promise<Page | undefined> {
+    const page = await this.world.openWindowPage();
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      return undefined;
+    }
+    this.pw = page;
+    this.world.windowByPage.set(page, this);
+    page.on("close", () => this.chromeClosed());
+    page.on("crash", () => {
+      for (const v of [this.page, ...this.views]) v.emit("render-process-gone", "crashed");
+    });
+    page.on("dialog", (dialog) => {
+      if (dialog.type() !== "beforeunload") return;
+      // The user closes the window: the frame document always asks, so that "close" can keep it.
+      const ev = preventable();
+      this.emit("close", ev);
+      if (ev.defaultPrevented) void dialog.dismiss().catch(() => {});
+      else {
+        this.closing = true;
+        void dialog.accept().catch(() => {});
+      }
+    });
+    try {
+      this.cdp = await page.context().newCDPSession(page);
+      const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      this.chromeWindowId = windowId;
+      await this.applyBounds();
+    } catch (error) {
+      this.world.logError(error, `window ${this.id} bounds`);
+    }
+    await page.goto(`http://${FRAME_HOST}/window/${this.id}`);
+    this.world.bindOwnFrame(this);
+    this.page.navigateHosted();
+    for (const view of this.views) this.placeView(view);
+    this.frameCall("setTop", this.top?.id ?? -1);
+    const size = (await page.evaluate("__tesselFrame.size()").catch(() => undefined)) as { width: number; height: number } | undefined;
+    if (size) this.content = size;
+    if (this.visible) {
+      this.focused = true;
+      this.world.focusedWindow = this;
+    }
+    setTimeout(() => {
+      if (!this.destroyed) this.emit("ready-to-show");
+    }, 0);
+    return page;
+  }
+
+  /** Runs a call of the frame document's script once the window is open, in order. */
+  frameCall(name: string, ...args: unknown[]): void {
+    const code = `__tesselFrame.${name}(...${JSON.stringify(args)})`;
+    this.queue = this.queue.then(async () => {
+      await this.opened;
+      if (this.destroyed || !this.pw) return;
+      await this.pw.mainFrame().evaluate(code).catch(() => {});
+    });
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.cdp || this.chromeWindowId === undefined) return;
+    const windowId = this.chromeWindowId;
+    if (this.state !== "normal") {
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => {});
+    }
+    await this.cdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+    });
+    if (this.state !== "normal") {
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: this.state } }).catch(() => {});
+    }
+  }
+  private windowCommand(fn: () => Promise<unknown>): void {
+    this.queue = this.queue.then(async () => {
+      await this.opened;
+      if (this.destroyed) return;
+      await fn().catch((error) => this.world.logError(error, `window ${this.id}`));
+    });
+  }
+  private setState(state: WindowState): void {
+    const before = this.state;
+    if (before === state) return;
+    this.state = state;
+    this.windowCommand(async () => {
+      if (!this.cdp || this.chromeWindowId === undefined) return;
+      if (before === "fullscreen" || before === "minimized" || before === "maximized") {
+        await this.cdp.send("Browser.setWindowBounds", { windowId: this.chromeWindowId, bounds: { windowState: "normal" } });
+      }
+      await this.cdp.send("Browser.setWindowBounds", { windowId: this.chromeWindowId, bounds: { windowState: state } });
+    });
+    if (before === "maximized") this.emit("unmaximize");
+    if (before === "fullscreen") this.emit("leave-full-screen");
+    if (before === "minimized") this.emit("restore");
+    if (state === "maximized") this.emit("maximize");
+    if (state === "minimized") this.emit("minimize");
+    if (state === "fullscreen") this.emit("enter-full-screen");
+  }
+
+  /** What the frame document reports. */
+  frameEvent(event: string, details: Record<string, unknown>): void {
+    if (this.destroyed) return;
+    if (event === "resize") {
+      const width = Number(details.width);
+      const height = Number(details.height);
+      if (width > 0 && height > 0) this.content = { width, height };
+      this.emit("resize");
+    } else if (event === "focus") {
+      this.focused = true;
+      this.world.focusedWindow = this;
+      this.emit("focus");
+    } else if (event === "blur") {
+      this.focused = false;
+      if (this.world.focusedWindow === this) this.world.focusedWindow = undefined;
+      this.emit("blur");
+    }
+  }
+
+  private chromeClosed(): void {
+    if (this.destroyed) return;
+    this.finish();
+  }
+  private finish(): void {
+    this.destroyed = true;
+    for (const view of [...this.views]) view.hostGone();
+    for (const view of this.world.pagesHostedBy(this)) view.hostGone();
+    this.views = [];
+    this.top = undefined;
+    this.page.destroy();
+    const index = this.world.windows.indexOf(this);
+    if (index >= 0) this.world.windows.splice(index, 1);
+    if (this.world.focusedWindow === this) this.world.focusedWindow = undefined;
+    this.emit("closed");
+    this.world.windowClosed();
+  }
+
+  // ---- PlatformWindow ----
+
+  show(): void {
+    this.visible = true;
+    if (this.state === "minimized") this.setState("normal");
+    this.focus();
+  }
+  showInactive(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    // Chromium has no hidden window: it goes to the taskbar.
+    this.visible = false;
+    this.setState("minimized");
+  }
+  focus(): void {
+    this.focused = true;
+    this.world.focusedWindow = this;
+    this.windowCommand(async () => this.pw?.bringToFront());
+  }
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    const ev = preventable();
+    this.emit("close", ev);
+    if (ev.defaultPrevented) return;
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closing = true;
+    const page = this.pw;
+    this.finish();
+    void this.opened.then(async (p) => {
+      const target = page ?? p;
+      if (!target || target.isClosed()) return;
+      await target.evaluate("window.__tesselClosing = true").catch(() => {});
+      await target.close({ runBeforeUnload: false }).catch(() => {});
+    });
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+  isModal(): boolean {
+    return !!this.options.modal && !!this.options.parent;
+  }
+  isMinimized(): boolean {
+    return this.state === "minimized";
+  }
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+  isFullScreen(): boolean {
+    return this.state === "fullscreen";
+  }
+  maximize(): void {
+    this.setState("maximized");
+  }
+  unmaximize(): void {
+    if (this.state === "maximized") this.setState("normal");
+  }
+  minimize(): void {
+    this.setState("minimized");
+  }
+  restore(): void {
+    if (this.state !== "normal") this.setState("normal");
+  }
+  setFullScreen(flag: boolean): void {
+    if (flag) this.setState("fullscreen");
+    else if (this.state === "fullscreen") this.setState("normal");
+  }
+  center(): void {
+    const area = this.world.display().workArea;
+    this.setBounds({
+      x: Math.round(area.x + (area.width - this.bounds.width) / 2),
+      y: Math.round(area.y + (area.height - this.bounds.height) / 2),
+    });
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = [width, height];
+    if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
+  }
+  setBounds(bounds: Partial<Rect>): void {
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(Math.round(next.width), this.minSize[0], 1);
+    next.height = Math.max(Math.round(next.height), this.minSize[1], 1);
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    this.bounds = next;
+    this.windowCommand(() => this.applyBounds());
+    if (moved) this.emit("move");
+    if (resized) this.emit("resize");
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  getContentBounds(): Rect {
+    return { x: this.bounds.x, y: this.bounds.y, width: this.content.width, height: this.content.height };
+  }
+  setTitle(title: string): void {
+    this.title = title;
+    this.frameCall("setTitle", title);
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setAccessibleTitle(title: string): void {
+    this.accessibleTitle = title;
+  }
+  getAccessibleTitle(): string {
+    return this.accessibleTitle;
+  }
+  setTitleBarOverlay(): void {
+    // Chromium's own title bar has no overlay to colour.
+  }
+  setWindowButtonPosition(): void {
+    // Only macOS windows have movable buttons.
+  }
+  setProgressBar(progress: number): void {
+    this.progress = progress;
+  }
+  getProgressBar(): number {
+    return this.progress;
+  }
+  getParentWindow(): PlatformWindow | undefined {
+    const parent = this.options.parent;
+    return parent && !parent.isDestroyed() ? parent : undefined;
+  }
+  getChildWindows(): PlatformWindow[] {
+    return this.world.windows.filter((w) => w.options.parent === this && !w.isDestroyed());
+  }
+
+  addView(view: PageView): void {
+    const v = this.own(view);
+    if (this.views.includes(v)) return;
+    if (v.window && v.window !== this) v.window.removeView(v);
+    if (v.host && v.host !== this) {
+      // The iframe lives in another window's document: it moves, and its document reloads.
+      v.host.forgetHosted(v);
+      v.hostGone();
+    }
+    v.window = this;
+    this.views.push(v);
+    if (v.host === this) return;
+    v.host = this;
+    this.placeView(v);
+  }
+  private placeView(v: ChromiumView): void {
+    if (!this.pw) return;
+    this.frameCall("addView", v.id);
+    this.frameCall("setBounds", v.id, v.getBounds());
+    this.world.watchViewFrame(this, v);
+    if (v.getURL()) v.navigateHosted();
+  }
+  removeView(view: PageView): void {
+    const v = this.own(view);
+    const index = this.views.indexOf(v);
+    if (index < 0) return;
+    this.views.splice(index, 1);
+    v.window = undefined;
+    if (this.top === v) {
+      this.top = undefined;
+      this.frameCall("setTop", -1);
+    }
+    // The iframe stays, hidden, so that the document keeps its state until the view is destroyed.
+  }
+  setTopView(view: PageView): void {
+    const v = this.own(view);
+    this.addView(v);
+    this.top = v;
+    this.frameCall("setTop", v.id);
+  }
+  getViews(): PageView[] {
+    return [...this.views];
+  }
+  getTopView(): PageView | undefined {
+    return this.top;
+  }
+
+  viewDestroyed(view: ChromiumView): void {
+    this.forgetHosted(view);
+  }
+  forgetHosted(view: ChromiumView): void {
+    const index = this.views.indexOf(view);
+    if (index >= 0) this.views.splice(index, 1);
+    if (this.top === view) this.top = undefined;
+    this.frameCall("removeView", view.id);
+  }
+  private own(view: PageView): ChromiumView {
+    if (!(view instanceof ChromiumView) || view.isDestroyed()) throw new Error("Not a live page of this layer");
+    if (view.isOwnPage) throw new Error("A window's own page cannot be a tab view");
+    return view;
+  }
+}

@@ -1,0 +1,398 @@
+// The shared state of the Chromium layer: the browser context, the pages and windows, the
+// channel handlers and the served schemes, and the one request router that fulfils the
+// layer's reserved hosts and the bridge's endpoints.
+import { readFile } from "node:fs/promises";
+import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type {
+  Display,
+  IpcEvent,
+  IpcHandler,
+  IpcHandlerOptions,
+  IpcListener,
+  IpcSender,
+  SchemeHandler,
+  SchemeResponse,
+} from "../types.js";
+import { BRIDGE_PATH, FRAME_HOST, parsePhysicalHost, toLogical } from "./addresses.js";
+import { decodeValue, encodeValue } from "./codec.js";
+import { frameDocumentHtml, parseViewFrameName, viewFrameName } from "./frameDocument.js";
+import { mimeTypeFor } from "./mime.js";
+import type { BootAnswer } from "./preamble.js";
+import { ChromiumFrame, ChromiumView } from "./view.js";
+import type { ChromiumWindow } from "./window.js";
+
+type Entry = { handler: IpcHandler; options?: IpcHandlerOptions };
+
+export interface WorldHooks {
+  logError(error: unknown, label: string): void;
+  openWindowPage(): Promise<Page>;
+  display(): Display;
+  windowClosed(): void;
+  menuClosed(token: string, id: string | null): void;
+}
+
+/** Largest request body the bridge reads (a sync request's arguments). */
+const MAX_BRIDGE_BODY = 256 * 1024 * 1024;
+
+export class ChromiumWorld {
+  context: BrowserContext | undefined;
+  readonly pages = new Map<number, ChromiumView>();
+  readonly windows: ChromiumWindow[] = [];
+  readonly windowByPage = new WeakMap<Page, ChromiumWindow>();
+  focusedWindow: ChromiumWindow | undefined;
+  readonly schemes = new Map<string, SchemeHandler>();
+  readonly asyncHandlers = new Map<string, Entry>();
+  readonly syncHandlers = new Map<string, Entry>();
+  readonly listeners = new Map<string, Set<IpcListener>>();
+  private readonly frameViews = new WeakMap<Frame, ChromiumView>();
+  private readonly pending = new Map<number, number>();
+  private pageIds = 0;
+  private windowIds = 0;
+
+  constructor(private readonly hooks: WorldHooks) {}
+
+  nextPageId(): number {
+    return ++this.pageIds;
+  }
+  nextWindowId(): number {
+    return ++this.windowIds;
+  }
+  logError(error: unknown, label: string): void {
+    this.hooks.logError(error, label);
+  }
+  openWindowPage(): Promise<Page> {
+    return this.hooks.openWindowPage();
+  }
+  display(): Display {
+    return this.hooks.display();
+  }
+  windowClosed(): void {
+    this.hooks.windowClosed();
+  }
+
+  // ---- frames and the pages they belong to ----
+
+  /** The page a Playwright frame belongs to: the iframe of the frame document it sits in. */
+  viewOfFrame(frame: Frame | null | undefined): ChromiumView | undefined {
+    if (!frame) return undefined;
+    const known = this.frameViews.get(frame);
+    if (known) return known.isDestroyed() ? undefined : known;
+    let f: Frame = frame;
+    for (;;) {
+      const parent = f.parentFrame();
+      if (!parent) return undefined;
+      if (!parent.parentFrame()) {
+        const window = this.windowByPage.get(parent.page());
+        if (!window || parent !== window.pw?.mainFrame()) return undefined;
+        const view = this.lookupRoot(f);
+        if (!view) return undefined;
+        if (f === frame || view.mainPwFrame === f) this.frameViews.set(frame, view);
+        return view;
+      }
+      f = parent;
+    }
+  }
+  /** The page of a view iframe's frame, by the name the frame document gave the iframe. */
+  private lookupRoot(root: Frame): ChromiumView | undefined {
+    const known = this.frameViews.get(root);
+    if (known) return known;
+    const id = parseViewFrameName(root.name());
+    const view = id === undefined ? undefined : this.pages.get(id);
+    if (!view) return undefined;
+    view.bindMainFrame(root);
+    this.frameViews.set(root, view);
+    return view;
+  }
+  bindOwnFrame(window: ChromiumWindow): void {
+    const frame = window.pw?.mainFrame().childFrames().find((f) => f.name() === viewFrameName(window.page.id));
+    if (frame) this.lookupRoot(frame);
+  }
+  /** Binds a view's iframe frame as soon as Chromium reports it. */
+  watchViewFrame(window: ChromiumWindow, view: ChromiumView): void {
+    const page = window.pw;
+    if (!page) return;
+    const tryBind = () => {
+      const frame = page.mainFrame().childFrames().find((f) => f.name() === viewFrameName(view.id));
+      if (frame) this.lookupRoot(frame);
+      return !!frame;
+    };
+    if (tryBind()) return;
+    const onAttach = (frame: Frame) => {
+      if (frame.parentFrame() !== page.mainFrame()) return;
+      if (tryBind()) page.off("frameattached", onAttach);
+    };
+    page.on("frameattached", onAttach);
+    view.once("destroyed", () => page.off("frameattached", onAttach));
+  }
+  pagesHostedBy(window: ChromiumWindow): ChromiumView[] {
+    return [...this.pages.values()].filter((v) => v.host === window);
+  }
+  /** Wires the page events of a window's Chromium page. */
+  watchPage(page: Page): void {
+    page.on("framenavigated", (frame) => {
+      const view = this.viewOfFrame(frame);
+      if (view) view.frameNavigated(frame);
+    });
+  }
+
+  senderOf(view: ChromiumView, frame: Frame): IpcSender {
+    const wrapped: ChromiumFrame = view.wrap(frame);
+    return { page: view, frame: wrapped, url: toLogical(frame.url()) };
+  }
+
+  // ---- channels ----
+
+  dropPending(view: ChromiumView): void {
+    this.pending.delete(view.id);
+  }
+  pendingCount(): number {
+    let n = 0;
+    for (const v of this.pending.values()) n += v;
+    return n;
+  }
+  private async track<T>(view: ChromiumView, work: () => Promise<T>): Promise<T> {
+    this.pending.set(view.id, (this.pending.get(view.id) ?? 0) + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.pending.get(view.id) ?? 1) - 1;
+      if (left > 0 && !view.isDestroyed()) this.pending.set(view.id, left);
+      else this.pending.delete(view.id);
+    }
+  }
+  private async callEntry(entry: Entry, channel: string, event: IpcEvent, args: unknown[]): Promise<unknown> {
+    try {
+      return await entry.handler(event, ...args);
+    } catch (error) {
+      this.logError(error, `channel ${channel}`);
+      return entry.options?.fallback;
+    }
+  }
+
+  /** A call of the binding from a frame. */
+  async onBinding(frame: Frame, message: unknown): Promise<unknown> {
+    if (!message || typeof message !== "object") return undefined;
+    const msg = message as Record<string, unknown>;
+    if (msg.k === "win" || msg.k === "menu" || msg.k === "load") {
+      const window = this.windowByPage.get(frame.page());
+      if (!window || frame !== window.pw?.mainFrame()) return undefined;
+      if (msg.k === "load") {
+        const view = this.pages.get(Number(msg.id));
+        if (view && view.host === window) view.finishedLoading();
+      } else if (msg.k === "win") window.frameEvent(String(msg.e), msg);
+      else this.hooks.menuClosed(String(msg.token), msg.id === null || msg.id === undefined ? null : String(msg.id));
+      return undefined;
+    }
+    const view = this.viewOfFrame(frame);
+    if (!view) return undefined;
+    if (msg.k === "meta") {
+      if (frame === view.mainPwFrame) {
+        const icons = Array.isArray(msg.icons) ? msg.icons.filter((i): i is string => typeof i === "string").map(toLogical) : [];
+        view.metaReported(typeof msg.title === "string" ? msg.title : "", icons);
+      }
+      return undefined;
+    }
+    if (view.options.inject === "none") return undefined;
+    const channel = typeof msg.c === "string" ? msg.c : "";
+    const args = decodeArgs(msg.a);
+    const event: IpcEvent = { sender: this.senderOf(view, frame) };
+    if (msg.k === "send") {
+      const set = this.listeners.get(channel);
+      if (!set) return undefined;
+      for (const listener of [...set]) {
+        try {
+          listener(event, ...args);
+        } catch (error) {
+          this.logError(error, `channel ${channel}`);
+        }
+      }
+      return undefined;
+    }
+    if (msg.k === "invoke") {
+      const entry = this.asyncHandlers.get(channel);
+      if (!entry) throw new Error(`No handler for "${channel}"`);
+      const value = await this.track(view, () => this.callEntry(entry, channel, event, args));
+      return encodeValue(value);
+    }
+    return undefined;
+  }
+
+  // ---- the request router ----
+
+  async route(route: Route): Promise<void> {
+    const request = route.request();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      return route.fallback();
+    }
+    try {
+      if (url.pathname.startsWith(BRIDGE_PATH) && request.method() === "POST") return await this.bridge(route, request, url.pathname.slice(BRIDGE_PATH.length));
+      if (url.hostname === FRAME_HOST) return await this.frameDocument(route, url);
+      const physical = parsePhysicalHost(url.hostname);
+      const navView = request.isNavigationRequest() ? this.viewOfFrame(safeFrame(request)) : undefined;
+      if (navView && safeFrame(request) === navView.mainPwFrame && !request.redirectedFrom()) {
+        if (navView.expectedNavigation === request.url()) navView.expectedNavigation = undefined;
+        else if (!navView.allowPageNavigation(request.url())) return await route.abort("aborted");
+        navView.startedLoading();
+      }
+      if (physical) return await this.serveScheme(route, request, url, physical.scheme, navView);
+      return await route.fallback();
+    } catch (error) {
+      this.logError(error, `request ${request.url()}`);
+      await route.abort("failed").catch(() => {});
+    }
+  }
+
+  private async frameDocument(route: Route, url: URL): Promise<void> {
+    const m = /^\/window\/(\d+)$/.exec(url.pathname);
+    const window = m ? this.windows.find((w) => w.id === Number(m[1])) : undefined;
+    if (!window) return route.fulfill({ status: 404, body: "" });
+    return route.fulfill({
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      headers: { "cache-control": "no-store" },
+      body: frameDocumentHtml({
+        windowId: window.id,
+        pageId: window.page.id,
+        title: window.getTitle(),
+        background: window.options.backgroundColor ?? window.options.page?.backgroundColor ?? "#ffffff",
+      }),
+    });
+  }
+
+  private async serveScheme(route: Route, request: Request, url: URL, scheme: string, navView: ChromiumView | undefined): Promise<void> {
+    const logical = toLogical(url.href);
+    const handler = this.schemes.get(scheme);
+    let response: SchemeResponse;
+    if (handler) {
+      const body = request.postDataBuffer();
+      response = await handler({
+        url: logical,
+        method: request.method(),
+        headers: await request.allHeaders().catch(() => request.headers()),
+        body: body ? new Uint8Array(body) : undefined,
+      });
+    } else if (scheme === "file") {
+      response = await this.plainFile(request, logical, navView);
+    } else {
+      response = { status: 404 };
+    }
+    const status = response.status ?? 200;
+    if (navView && status >= 400) navView.failedLoading(-6, `status ${status}`, logical);
+    const headers: Record<string, string> = { ...(response.headers ?? {}) };
+    const contentType = response.mimeType ?? headers["content-type"] ?? headers["Content-Type"] ?? mimeTypeFor(url.pathname);
+    if (response.filePath) {
+      const data = await readFile(response.filePath).catch(() => undefined);
+      if (!data) return route.fulfill({ status: 404, body: "" });
+      return route.fulfill({ status, headers, contentType: response.mimeType ?? mimeTypeFor(response.filePath), body: data });
+    }
+    const body = response.body === undefined ? "" : typeof response.body === "string" ? response.body : Buffer.from(response.body);
+    return route.fulfill({ status, headers, contentType, body });
+  }
+
+  /**
+   * File URLs with no handler of the host: read from disk, but only for documents the layer
+   * loaded as file pages and for what those pages ask; pages of other origins get nothing.
+   */
+  private async plainFile(request: Request, logical: string, navView: ChromiumView | undefined): Promise<SchemeResponse> {
+    if (request.method() !== "GET") return { status: 405 };
+    const frame = safeFrame(request);
+    const fromFilePage = frame ? parsePhysicalHost(safeHost(frame.url()))?.scheme === "file" : false;
+    if (!navView && !fromFilePage) return { status: 403 };
+    let path: string;
+    try {
+      const u = new URL(logical);
+      if (u.hostname) return { status: 404 };
+      path = decodeURIComponent(u.pathname);
+    } catch {
+      return { status: 400 };
+    }
+    if (path.includes("\0")) return { status: 400 };
+    return { filePath: path };
+  }
+
+  private async bridge(route: Route, request: Request, endpoint: string): Promise<void> {
+    const frame = safeFrame(request);
+    const view = this.viewOfFrame(frame);
+    const answer = (value: unknown) =>
+      route.fulfill({ status: 200, contentType: "text/plain; charset=utf-8", headers: { "cache-control": "no-store" }, body: JSON.stringify(value) });
+    if (endpoint === "boot") {
+      if (!view || !frame || (frame === view.mainPwFrame && frame.url() === "about:blank")) return answer({ page: 0 });
+      const boot: BootAnswer = {
+        page: view.id,
+        main: frame === view.mainPwFrame,
+        kind: view.options.inject ?? "shell",
+        data: view.options.injectData ?? {},
+        keys: view.listenerCount("before-input-event") > 0,
+      };
+      return answer(boot);
+    }
+    if (!view || !frame) return route.fulfill({ status: 403, body: "" });
+    const raw = request.postDataBuffer();
+    if (raw && raw.length > MAX_BRIDGE_BODY) return route.fulfill({ status: 413, body: "" });
+    let body: Record<string, unknown>;
+    try {
+      body = raw && raw.length ? (JSON.parse(raw.toString("utf8")) as Record<string, unknown>) : {};
+    } catch {
+      return route.fulfill({ status: 400, body: "" });
+    }
+    if (endpoint === "key") {
+      const ev = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+      view.emit("before-input-event", ev, {
+        type: "keyDown",
+        key: String(body.key ?? ""),
+        code: String(body.code ?? ""),
+        control: !!body.control,
+        meta: !!body.meta,
+        shift: !!body.shift,
+        alt: !!body.alt,
+      });
+      return answer({ prevent: ev.defaultPrevented });
+    }
+    if (endpoint === "open") {
+      const decision = view.windowOpenHandler?.({
+        url: toLogical(String(body.url ?? "")),
+        frameName: String(body.name ?? ""),
+        disposition: "new-window",
+        frame: view.wrap(frame),
+      }) ?? { action: "deny" };
+      return answer({ allow: decision.action === "allow" });
+    }
+    if (endpoint === "sync") {
+      if (view.options.inject === "none") return route.fulfill({ status: 403, body: "" });
+      const channel = typeof body.c === "string" ? body.c : "";
+      const entry = this.syncHandlers.get(channel);
+      if (!entry) return answer(encodeValue(undefined));
+      const event: IpcEvent = { sender: this.senderOf(view, frame) };
+      const args = decodeArgs(body.a);
+      // The handler runs on the host's loop; the blocked page waits for this fulfilment only.
+      const value = await this.track(view, () => this.callEntry(entry, channel, event, args));
+      if (view.isDestroyed()) return route.abort("aborted").catch(() => {});
+      return answer(encodeValue(value)).catch(() => {});
+    }
+    return route.fulfill({ status: 404, body: "" });
+  }
+}
+
+function decodeArgs(value: unknown): unknown[] {
+  const decoded = decodeValue(value);
+  return Array.isArray(decoded) ? decoded : [];
+}
+
+function safeFrame(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
+
+function safeHost(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}
