@@ -56,6 +56,9 @@ describe("running programs", () => {
     await exited;
     expect(out.join("")).toBe("ping\n");
 
+    const slow = commands.spawn("sleep", ["10"], { timeoutMs: 100 });
+    expect(await new Promise((resolve) => slow.onExit((_code, signal) => resolve(signal)))).toBe("SIGTERM");
+
     const missing = commands.spawn("/no/such/program", []);
     const errors: string[] = [];
     missing.onStderr((c) => errors.push(c));

@@ -159,6 +159,11 @@ export class NodeCommands implements PlatformCommands {
     const child = spawnChild(command, args, { ...spawnOptions(options), stdio: ["pipe", "pipe", "pipe"], shell: false });
     const handle = new Handle(child);
     if (options?.input !== undefined) child.stdin?.write(options.input);
+    if (options?.timeoutMs !== undefined && options.timeoutMs > 0) {
+      const timer = setTimeout(() => handle.kill("SIGTERM"), options.timeoutMs);
+      timer.unref();
+      handle.onExit(() => clearTimeout(timer));
+    }
     return handle;
   }
 

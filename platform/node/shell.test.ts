@@ -43,3 +43,21 @@ describe("opening with the system", () => {
     fs.rmSync(dir, { recursive: true });
   });
 });
+
+describe("the system opener", () => {
+  it("runs the opener with the one argument and reads its exit code", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tessel-opener-"));
+    const log = path.join(dir, "log");
+    const opener = path.join(dir, "opener");
+    // Fails for anything that mentions "fail", records every argument on its own line.
+    fs.writeFileSync(opener, `#!/bin/sh\nfor a in "$@"; do echo "[$a]" >> "${log}"; done\ncase "$1" in *fail*) echo "cannot open" >&2; exit 4;; esac\n`, { mode: 0o755 });
+    const shell = new NodeShell({ opener });
+    expect(await shell.openExternal("https://example.com/a b")).toBe(true);
+    const target = path.join(dir, "my fail.docx");
+    fs.writeFileSync(target, "");
+    expect(await shell.openPath(target)).toBe("cannot open");
+    expect(fs.readFileSync(log, "utf8")).toBe(`[https://example.com/a%20b]\n[${target}]\n`);
+    expect(await new NodeShell({ opener: path.join(dir, "missing") }).openExternal("https://example.com")).toBe(false);
+    fs.rmSync(dir, { recursive: true });
+  });
+});
