@@ -1,0 +1,209 @@
+// The document object: one per open document, bound to one tab for its lifetime. It knows its
+// path, type, status and read-only state, holds the native lock of its file while open, chooses
+// its tab, and releases everything when it is disposed.
+import fs from "node:fs/promises";
+import type { PageView } from "../../platform/types.js";
+import { currentPlatform } from "../../platform/current.js";
+import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import { getFileName, isPathInside, isReadOnly, isSecurityScopedResource } from "../../foundation/files/index.js";
+import { log } from "../../foundation/logger.js";
+import type { DraftSaver } from "./DraftSaver.js";
+import { NativeFileLock } from "./fileLock.js";
+import { Core } from "../ioc/core.js";
+import { APP_BOOKMARK, bookmarksStore, documentRegistry, draftsStore, reopenFilesStore } from "./host.js";
+
+export interface PrepareLoadResult {
+  view: PageView;
+  isTemplate: boolean;
+  data: Record<string, unknown>;
+}
+
+export interface SaveOptions {
+  saveAs?: boolean;
+}
+
+export class WispFile {
+  type = "";
+  ext = "";
+  view: PageView | undefined = undefined;
+  readOnly = false;
+  status: LightFileStatus = LightFileStatus.Unsaved;
+  isCreating = true;
+  draftSaver: DraftSaver | undefined = undefined;
+  recoveryDir: string | undefined = undefined;
+  fileLock: NativeFileLock | undefined = undefined;
+  private _filePath: string;
+
+  constructor(filePath: string) {
+    this._filePath = filePath;
+  }
+
+  get filePath(): string {
+    return this._filePath;
+  }
+
+  get fileName(): string {
+    return getFileName(this._filePath);
+  }
+
+  /** Moves the document to another path; it ends locked there, or read-only. */
+  async setFilePath(filePath: string): Promise<void> {
+    if (filePath === this._filePath) return;
+    if (this.fileLock) {
+      await this.fileLock.unlock();
+      this.fileLock.setFilePath(filePath);
+    }
+    this._filePath = filePath;
+    await this.lock();
+  }
+
+  saveDraft(): void {
+    this.draftSaver?.forceSave();
+  }
+
+  async removeDraft(): Promise<void> {
+    await reopenFilesStore().remove(this._filePath);
+    await draftsStore().remove(this._filePath);
+  }
+
+  stopSaveDraft(): void {
+    this.draftSaver?.stop();
+  }
+
+  searchable(): boolean {
+    return true;
+  }
+
+  isLocked(): boolean {
+    return this.fileLock?.isLocked() ?? false;
+  }
+
+  hasFileLock(): boolean {
+    return this.fileLock !== undefined;
+  }
+
+  async removeFileLock(): Promise<void> {
+    const lock = this.fileLock;
+    if (!lock) return;
+    await lock.unlock();
+    this.fileLock = undefined;
+  }
+
+  async lock(): Promise<void> {
+    if (this.fileLock) await this.fileLock.unlock();
+    else this.fileLock = new NativeFileLock(this._filePath);
+
+    if (await this.isReadOnly()) {
+      this.readOnly = true;
+      return;
+    }
+    const path = this._filePath;
+    if (this._needsBookmark()) {
+      const bookmark = await bookmarksStore().get(path, APP_BOOKMARK);
+      if (!bookmark) {
+        this.readOnly = true;
+        return;
+      }
+    }
+    // Touching the times proves the file can still be reached before the lock is taken.
+    const stat = await fs.stat(path);
+    await fs.utimes(path, stat.atime, stat.mtime);
+    try {
+      await this.fileLock.lock();
+      this.readOnly = false;
+    } catch {
+      this.readOnly = true;
+      log.info("[WispFile#_lock]:", path);
+    }
+  }
+
+  async unlock(): Promise<void> {
+    if (!this.fileLock) return;
+    if (this._needsBookmark()) {
+      const bookmark = await bookmarksStore().get(this._filePath, APP_BOOKMARK);
+      if (!bookmark) return;
+    }
+    await this.fileLock.unlock();
+  }
+
+  async save(_options: SaveOptions = {}): Promise<void> {}
+
+  async saveWith(_filePath: string): Promise<void> {}
+
+  async isReadOnly(): Promise<boolean> {
+    if (currentPlatform().profile.storeBuild) return false;
+    return isReadOnly(this._filePath);
+  }
+
+  isTempFile(): boolean {
+    const { temp, appRoot } = currentPlatform().paths;
+    return isPathInside(this._filePath, temp) || isPathInside(this._filePath, appRoot);
+  }
+
+  /** Reads the whole file; the first read of a document takes its lock unless told not to. */
+  async getContent(lockAfterwards = true): Promise<Buffer> {
+    const hadLock = this.fileLock !== undefined;
+    if (this._needsBookmark()) {
+      const bookmark = await bookmarksStore().get(this._filePath, APP_BOOKMARK);
+      if (!bookmark) throw new Error("need bookmark");
+    }
+    const bytes = await fs.readFile(this._filePath);
+    if (!hadLock && lockAfterwards) await this.lock();
+    return bytes;
+  }
+
+  setIsCreating(isCreating: boolean): void {
+    this.isCreating = isCreating;
+    this.status = isCreating ? LightFileStatus.Unsaved : LightFileStatus.Saved;
+  }
+
+  setRecoverDir(dir: string): void {
+    this.recoveryDir = dir;
+  }
+
+  /** The document's tab: the current start tab when a document may take it, else a new tab. */
+  getView(_options: { createTab?: boolean } = {}): PageView {
+    const current = Core.View.getCurrentView();
+    if (current) {
+      const info = Core.View.getSimpleInfo(current);
+      if (info?.viewInfo.useable) {
+        info.viewInfo.useable = false;
+        return current;
+      }
+    }
+    const view = Core.View.create({ title: this.fileName });
+    const info = Core.View.getSimpleInfo(view);
+    if (info) info.viewInfo.useable = false;
+    return view;
+  }
+
+  prepareLoad(view: PageView): PrepareLoadResult {
+    return { view, isTemplate: this.isCreating, data: {} };
+  }
+
+  async loadStart(_view: PageView): Promise<void> {}
+
+  willDispose(): void {}
+
+  async dispose(): Promise<void> {
+    await this.removeFileLock();
+    await reopenFilesStore().remove(this._filePath);
+    await draftsStore().remove(this._filePath);
+    documentRegistry().removeBy((entry) => entry.file === this);
+  }
+
+  /**
+   * Drops what a document object holds without touching the stores of its path. Used for an
+   * object made for a path that turned out to be open already: the drafts and reopen marks of
+   * that path belong to the open document.
+   */
+  async disposeUnused(): Promise<void> {
+    this.draftSaver?.dispose();
+    await this.removeFileLock();
+  }
+
+  /** In the store build a path outside the app's own folders is reached through a bookmark. */
+  protected _needsBookmark(): boolean {
+    return currentPlatform().profile.storeBuild && isSecurityScopedResource(this._filePath);
+  }
+}

@@ -1,0 +1,77 @@
+// The shared stand-in editor of the lightweight document pages. Each page sets
+// window.EDITOR_KIND (its display name) and, for a read-only page, window.EDITOR_READ_ONLY.
+(function () {
+  "use strict";
+  var query = new URLSearchParams(location.search);
+  var filePath = query.get("path") || "";
+  var fileName = query.get("fileName") || "";
+  var readOnly = Boolean(window.EDITOR_READ_ONLY);
+  var bridge = function () { return window.ElectronClientObject; };
+  var has = function (name) { var b = bridge(); return Boolean(b && typeof b[name] === "function"); };
+
+  var kind = document.createElement("span");
+  kind.className = "kind";
+  kind.textContent = window.EDITOR_KIND || "Document";
+  var name = document.createElement("span");
+  name.className = "name";
+  name.textContent = fileName;
+  var state = document.createElement("span");
+  state.className = "state";
+  var header = document.createElement("header");
+  header.append(kind, name, state);
+  var text = document.createElement("textarea");
+  text.spellcheck = false;
+  text.readOnly = readOnly;
+  text.setAttribute("aria-label", fileName || "document");
+  document.body.append(header, text);
+  if (fileName) document.title = fileName;
+
+  var dirty = false;
+  function setState(label) { state.textContent = label; }
+  function bytes() { return new TextEncoder().encode(text.value); }
+
+  text.addEventListener("input", function () {
+    if (dirty) return;
+    dirty = true;
+    setState(readOnly ? "Read-only" : "Edited");
+    if (has("raiseFileStatus")) bridge().raiseFileStatus(1);
+  });
+
+  // The host asks the page to save to a path; the host reports the new status itself.
+  window.SaveFile = async function (targetPath) {
+    if (!has("saveFile")) return false;
+    setState("Saving…");
+    try {
+      await bridge().saveFile(bytes(), targetPath);
+      dirty = false;
+      setState("Saved");
+      return true;
+    } catch (error) {
+      setState("Not saved");
+      return false;
+    }
+  };
+
+  // The host asks for the unsaved content to keep as a draft.
+  window.SaveDraft = async function () {
+    if (!has("saveDraft")) return;
+    await bridge().saveDraft(bytes());
+  };
+
+  async function load() {
+    if (!filePath || !has("readFile")) return;
+    try {
+      var content = await bridge().readFile(filePath);
+      if (content === null || content === undefined) throw new Error("the document could not be read");
+      var view = content instanceof Uint8Array ? content : new Uint8Array(content.data || content);
+      text.value = new TextDecoder().decode(view);
+      setState(readOnly ? "Read-only" : "");
+    } catch (error) {
+      var message = document.createElement("div");
+      message.className = "error";
+      message.textContent = String(error && error.message ? error.message : error);
+      document.body.insertBefore(message, text);
+    }
+  }
+  window.editorReady = load();
+})();
