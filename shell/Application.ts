@@ -1,6 +1,7 @@
 // The host-side end of the pages' request channels. One instance for the run, made by the
 // service container with its controllers; `init` registers every channel group once, before
 // the shell is ready.
+import { currentPlatform } from "../platform/current.js";
 import type { PageView } from "../platform/types.js";
 import { logError } from "../foundation/logger.js";
 import { LightFileStatus } from "../foundation/shared/lightFileStatus.js";
@@ -14,6 +15,15 @@ import type {
 import { registerWindowRequests } from "./requests/windowRequests.js";
 import { registerFileRequests } from "./requests/fileRequests.js";
 import { registerDocumentRequests } from "./requests/documentRequests.js";
+import { AppRegistry } from "./apps/AppRegistry.js";
+import { iocContainer } from "./ioc/container.js";
+import { WindowController } from "./windows/WindowController.js";
+
+/** What the page road needs of the file manager beyond the shared interface. */
+interface OpenRoad {
+  replaceEmptyFileByTemplate(filePath: string): Promise<void>;
+  openFileAndShowView(file: unknown, newTab?: boolean): Promise<void>;
+}
 
 /** Runs its tasks one at a time, in the order they were added; a failing task does not stop it. */
 export class TaskQueue {
@@ -89,6 +99,33 @@ export class Application implements IApplication {
       if (!win.isDestroyed() && !win.page.isDestroyed()) win.page.send("update-tabs");
     } catch (error) {
       logError(error, "ipc:raise-file-status");
+    }
+  }
+
+  /**
+   * The page road into the open pipeline: opens a path in the current window, or queues it
+   * for a new main window when there is none (or when opening it failed).
+   */
+  async openFile(filePath: string, isCreating = false, newTab = false): Promise<void> {
+    if (typeof filePath !== "string" || !filePath) return;
+    const requeue = async () => {
+      this.fileManager.addFilePath(filePath);
+      if (currentPlatform().app.isReady()) await iocContainer.get(WindowController).create();
+    };
+    try {
+      const win = this.windowController.getCurrentWindow();
+      if (!win) return await requeue();
+      if (win.isMinimized()) win.restore();
+      if (!win.isVisible()) win.show();
+      const road = this.fileManager as unknown as OpenRoad;
+      await road.replaceEmptyFileByTemplate(filePath);
+      const file = AppRegistry.instance.create(filePath);
+      file.setIsCreating(isCreating);
+      if (isCreating) file.status = LightFileStatus.Unknown;
+      await road.openFileAndShowView(file, newTab);
+    } catch (error) {
+      logError(error, "openFile");
+      await requeue();
     }
   }
 

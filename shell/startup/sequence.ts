@@ -5,6 +5,10 @@ import { currentPlatform } from "../../platform/current.js";
 import type { PlatformProfile } from "../../platform/types.js";
 import { initializeLogger, log, logError } from "../../foundation/logger.js";
 import { LocalDB } from "../../foundation/db/index.js";
+import { initSettings } from "../../foundation/preferences.js";
+import { checkWin7zAssets, decompressBy7za } from "../../foundation/files/index.js";
+import { registerProtocol } from "../protocol/index.js";
+import { closeSplashWindow, hideSplashWindow, showSplashWindow } from "../windows/splash.js";
 import { iocContainer } from "../ioc/container.js";
 import { activate } from "../apps/activate.js";
 import { handleLaunchArgs } from "./launchArgs.js";
@@ -40,6 +44,10 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
   return [
     { name: "initializeLogger", mode: "await", run: () => initializeLogger() },
     { name: "logStartup", mode: "await", run: () => log.info("app startup") },
+    { name: "registerProtocol", mode: "sync", run: () => registerProtocol() },
+    { name: "initSettings", mode: "await", run: () => initSettings() },
+    { name: "showSplashWindow", mode: "await", when: onWindows, run: () => showSplashWindow() },
+    { name: "decompressBy7za", mode: "await", when: onWindows, run: () => decompressBy7za() },
     { name: "initLocalDB", mode: "await", run: () => iocContainer.get(LocalDB).init() },
     {
       name: "activateApps",
@@ -50,8 +58,11 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     { name: "initRecentDocuments", mode: "await", run: () => files().initRecentDocuments(20) },
     // Only local existence checks: the paths are queued before the main window drains the queue.
     { name: "handleLaunchArgs", mode: "await", run: () => handleLaunchArgs(currentPlatform().app.argv) },
+    { name: "hideSplashWindow", mode: "sync", when: onWindows, run: () => hideSplashWindow() },
     { name: "createMainWindow", mode: "await", run: () => createMainWindow() },
+    { name: "closeSplashWindow", mode: "sync", when: onWindows, run: () => closeSplashWindow() },
     { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
+    { name: "checkWin7zAssets", mode: "await", when: onWindows, run: () => checkWin7zAssets() },
   ];
 }
 
@@ -105,11 +116,13 @@ export async function runStartupSequence(steps: StartupStep[]): Promise<void> {
 }
 
 /**
- * A failed start-up: logged, told to the user in a plain error box (no window may exist yet),
- * and the program ends instead of holding the single-instance lock without a window.
+ * A failed start-up: logged and told to the user in a plain error box (no window may exist
+ * yet). Without a window the program ends instead of holding the single-instance lock; once a
+ * window is up, the user goes on working in it.
  */
 export function failStartup(error: unknown): void {
   const platform = currentPlatform();
+  const hasWindow = platform.getAllWindows().some((w) => !w.isDestroyed() && !w.isModal() && w.isVisible());
   logError(error, "startup");
   const step = error instanceof StartupStepError ? error.step : "start-up";
   const cause = error instanceof StartupStepError ? error.failure : error;
@@ -122,6 +135,10 @@ export function failStartup(error: unknown): void {
   } catch (boxError) {
     logError(boxError, "startup#showErrorBox");
   }
+  if (hasWindow) return;
+  try {
+    closeSplashWindow();
+  } catch {}
   try {
     platform.app.releaseSingleInstanceLock();
   } finally {

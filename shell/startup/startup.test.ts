@@ -136,6 +136,19 @@ describe("start-up sequence", () => {
     expect(platform.sim.exitCode).toBe(1);
   });
 
+  it("a step that fails once the window is up is shown, and the user goes on in that window", async () => {
+    const started = startProcess({
+      steps: () => [
+        step("createMainWindow", "await", () => platform.createWindow({})),
+        step("checkWin7zAssets", "await", () => Promise.reject(new Error("missing folder"))),
+      ],
+    });
+    platform.sim.ready();
+    await started;
+    expect(platform.sim.dialogCalls.filter((c) => c.kind === "error")).toHaveLength(1);
+    expect(platform.sim.exitCode).toBeUndefined();
+  });
+
   it("the default sequence queues the launch paths before the main window drains them", async () => {
     setup({ argv: ["/opt/tessel/tessel", doc, "--inspect"] });
     const started = startProcess({
