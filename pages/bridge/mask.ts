@@ -1,27 +1,28 @@
 // The dimming mask: a dark layer over the whole page while a modal window of the host is
-// open. It lives in the top layer, so no stacking order of the page can rise above it, and
-// it takes every pointer event.
+// open. It is a modal dialog of its own, so it sits in the top layer above every element
+// and stacking order of the page (and above the page's own dialogs opened before it), and
+// everything under it is inert: nothing can be clicked or typed into.
 
 export const MASK_ID = "tessel-dimming-mask";
 
-const MASK_STYLE = [
-  "position: fixed",
-  "inset: 0",
-  "top: 0",
-  "left: 0",
-  "width: 100%",
-  "height: 100%",
-  "max-width: none",
-  "max-height: none",
-  "margin: 0",
-  "padding: 0",
-  "border: 0",
-  "background: #000",
-  "opacity: 0.3",
-  "z-index: 9999",
-  "pointer-events: auto",
-  "display: block",
-].map((rule) => `${rule} !important`).join("; ");
+const MASK_STYLE: Array<[string, string]> = [
+  ["position", "fixed"],
+  ["inset", "0"],
+  ["width", "100%"],
+  ["height", "100%"],
+  ["max-width", "none"],
+  ["max-height", "none"],
+  ["margin", "0"],
+  ["padding", "0"],
+  ["border", "0"],
+  ["outline", "none"],
+  ["background", "#000"],
+  ["opacity", "0.3"],
+  ["z-index", "9999"],
+  ["pointer-events", "auto"],
+  ["display", "block"],
+  ["overflow", "hidden"],
+];
 
 export interface DimmingMask {
   /** Applies one "changeMask" message. */
@@ -29,32 +30,55 @@ export interface DimmingMask {
   isShown(): boolean;
 }
 
+/** The dialog's own backdrop would dim a second time; it is made clear. */
+function clearBackdrop(doc: Document): void {
+  try {
+    const sheet = new (doc.defaultView as Window & typeof globalThis).CSSStyleSheet();
+    sheet.replaceSync(`#${MASK_ID}::backdrop { background: transparent !important; }`);
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+  } catch {}
+}
+
 /**
  * Makes the mask controller of a document. A "changeMask" that comes before the body
  * exists is remembered; the latest wish is applied as soon as the body is there.
  */
 export function createDimmingMask(doc: Document): DimmingMask {
-  let mask: HTMLElement | undefined;
+  let mask: HTMLDialogElement | undefined;
   let wanted = false;
   let waiting = false;
+  let styled = false;
+
+  const raise = (el: HTMLDialogElement): void => {
+    try {
+      if (el.open) el.close();
+      el.showModal();
+    } catch {
+      // Without a modal dialog the fixed element and its stacking order still cover the page.
+      el.setAttribute("open", "");
+    }
+  };
 
   const show = (): void => {
     if (mask?.isConnected) return;
     const body = doc.body;
     if (!body) return waitForBody();
-    const el = doc.createElement("div");
+    if (!styled) {
+      clearBackdrop(doc);
+      styled = true;
+    }
+    const el = doc.createElement("dialog");
     el.id = MASK_ID;
     el.setAttribute("aria-hidden", "true");
-    el.setAttribute("style", MASK_STYLE);
-    // A manual popover is put in the top layer, above every element and stacking context.
-    el.setAttribute("popover", "manual");
+    for (const [name, value] of MASK_STYLE) el.style.setProperty(name, value, "important");
+    // Escape must not lift the mask: only the host does.
+    el.addEventListener("cancel", (event) => event.preventDefault());
+    el.addEventListener("close", () => {
+      if (wanted && mask === el && el.isConnected) queueMicrotask(() => wanted && mask === el && raise(el));
+    });
     body.appendChild(el);
-    try {
-      (el as HTMLElement & { showPopover?: () => void }).showPopover?.();
-    } catch {
-      // Without the top layer the fixed element with its stacking order still covers the page.
-    }
     mask = el;
+    raise(el);
   };
 
   const hide = (): void => {
@@ -62,7 +86,7 @@ export function createDimmingMask(doc: Document): DimmingMask {
     mask = undefined;
     if (!el) return;
     try {
-      if (el.matches(":popover-open")) (el as HTMLElement & { hidePopover?: () => void }).hidePopover?.();
+      if (el.open) el.close();
     } catch {}
     el.remove();
   };
@@ -70,18 +94,19 @@ export function createDimmingMask(doc: Document): DimmingMask {
   const waitForBody = (): void => {
     if (waiting) return;
     waiting = true;
-    const apply = (): boolean => {
-      if (!doc.body) return false;
+    const apply = (): void => {
+      if (!doc.body) return;
       waiting = false;
       observer.disconnect();
-      doc.removeEventListener("DOMContentLoaded", onReady);
       if (wanted) show();
-      return true;
     };
-    const onReady = (): void => void apply();
-    const observer = new MutationObserver(() => void apply());
+    const observer = new MutationObserver(apply);
     observer.observe(doc, { childList: true, subtree: true });
-    doc.addEventListener("DOMContentLoaded", onReady);
+    // A page that opens its own modal dialog while it loads would otherwise cover the mask.
+    doc.addEventListener("DOMContentLoaded", () => {
+      apply();
+      if (wanted && mask) raise(mask);
+    }, { once: true });
   };
 
   return {

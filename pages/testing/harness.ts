@@ -52,6 +52,10 @@ export interface FakeHostOptions {
   userAgent?: string;
   viewport?: { width: number; height: number };
   colorScheme?: "light" | "dark";
+  /** Extra documents by full address (fixtures, remote pages). */
+  files?: Record<string, string>;
+  /** Scripts run after the injected script, before the page's own. */
+  afterInject?: string;
 }
 
 export interface RecordedCall {
@@ -124,12 +128,16 @@ export async function openPage(browser: Browser, path: string, options: FakeHost
     if (!file.startsWith(WEB_DIR) || !existsSync(file)) return route.fulfill({ status: 404, body: "not found" });
     await route.fulfill({ status: 200, contentType: MIME[extname(file)] ?? "application/octet-stream", body: readFileSync(file) });
   });
+  for (const [address, body] of Object.entries(options.files ?? {})) {
+    await context.route(address, (route) => route.fulfill({ status: 200, contentType: "text/html", body }));
+  }
   if (!options.noTransport) {
     await context.addInitScript({ content: fakeTransportSource({ ...options, data: { ownOrigins: [ORIGIN], ...options.data } }) });
   }
   await context.addInitScript({ content: readFileSync(join(WEB_DIR, "inject", "shell.js"), "utf8") });
+  if (options.afterInject) await context.addInitScript({ content: options.afterInject });
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/${path}`);
+  await page.goto(/^[a-z]+:/.test(path) ? path : `${ORIGIN}/${path}`);
   return {
     page,
     context,
