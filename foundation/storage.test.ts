@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setCurrentPlatform } from "../platform/current.js";
@@ -39,6 +39,14 @@ describe("key/value store", () => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.set("windowSize", [480 + i, 600])));
     expect(await store.get("windowSize")).toEqual([499, 600]);
     expect(readdirSync(folder())).toEqual(["window%53ize.json"]);
+  });
+
+  it("makes its folder again when it was removed while running", async () => {
+    const store = getStorage();
+    await store.set("a", { value: 1 });
+    rmSync(folder(), { recursive: true });
+    await store.set("a", { value: 2 });
+    expect(await store.get("a")).toEqual({ value: 2 });
   });
 
   it("refuses a value that is not JSON", async () => {

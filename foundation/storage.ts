@@ -146,7 +146,12 @@ export class KeyValueStore {
     const target = this._path(key);
     const temp = `${target}.${process.pid}.${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`;
     try {
-      const handle = await open(temp, "w", 0o600);
+      const handle = await open(temp, "w", 0o600).catch(async (error: NodeJS.ErrnoException) => {
+        // The folder was removed while the program ran: make it again rather than lose the write.
+        if (error.code !== "ENOENT") throw error;
+        await mkdir(this.folder, { recursive: true });
+        return open(temp, "w", 0o600);
+      });
       try {
         await handle.writeFile(text, "utf8");
         await handle.sync();

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { currentPlatform } from "../../platform/current.js";
-import { getFileName, getPureFileName, pathFor } from "./paths.js";
+import { join } from "node:path";
+import { getFileName, getPureFileName } from "./paths.js";
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
 
@@ -20,7 +21,7 @@ export function localDate(date = new Date()): string {
 
 /** The folder of backup copies: user data / "backup". */
 export function getBackupFolder(): string {
-  return pathFor().join(currentPlatform().paths.userData, "backup");
+  return join(currentPlatform().paths.userData, "backup");
 }
 
 /**
@@ -31,5 +32,5 @@ export function getNewBackupFilePath(documentPath: string, now = new Date()): st
   const name = getFileName(documentPath);
   const dot = name.lastIndexOf(".");
   const ext = dot > 0 && dot < name.length - 1 ? name.slice(dot) : "";
-  return pathFor().join(getBackupFolder(), localDate(now), `${getPureFileName(documentPath)}_${randomId()}${ext}`);
+  return join(getBackupFolder(), localDate(now), `${getPureFileName(documentPath)}_${randomId()}${ext}`);
 }

@@ -1,5 +1,8 @@
-// Path helpers. Platform rules (separators, case) come from the platform profile, never from
-// the process itself, so the Windows and macOS rules also run on the simulated platform.
+// Path helpers. Where a helper reads a path (its name, whether it lies in a folder), the rules
+// (separators, case) come from the platform profile, never from the process itself, so the
+// Windows rules also run on the simulated platform. Paths that are built for use on disk are
+// joined by the path module of the system the files live on.
+import * as nativePath from "node:path";
 import { posix, win32 } from "node:path";
 import { v1 as uuidv1 } from "uuid";
 import { currentPlatform, hasCurrentPlatform } from "../../platform/current.js";
@@ -39,9 +42,12 @@ export function getPureFileName(path: string, os: OsName = currentOs()): string 
   return dot < 0 ? name : name.slice(0, dot);
 }
 
-/** The path normalised by the platform's rules (doubled separators, "." and ".." resolved). */
-export function normalizePath(path: string, os: OsName = currentOs()): string {
-  return pathFor(os).normalize(path);
+/**
+ * The path normalised (doubled separators, "." and ".." resolved) by the rules of the system
+ * the files live on, or by those of the given operating system.
+ */
+export function normalizePath(path: string, os?: OsName): string {
+  return (os ? pathFor(os) : nativePath).normalize(path);
 }
 
 /**
@@ -74,7 +80,7 @@ export function checkSaveFilePath(path: string, extensions: string | string[]): 
 
 /** A new folder name in the system's temporary folder (a time-based UUID); nothing is created. */
 export function createTempDir(): string {
-  return pathFor().join(currentPlatform().paths.temp, uuidv1());
+  return nativePath.join(currentPlatform().paths.temp, uuidv1());
 }
 
 /**

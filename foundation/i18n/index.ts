@@ -44,10 +44,10 @@ function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 }
 
-/** Names of the arguments a parsed message uses. */
+/** Names of the arguments a parsed message uses (literals, "#" and tags name none). */
 function argumentNames(elements: unknown[], into = new Set<string>()): Set<string> {
   for (const el of elements as Array<{ type: number; value?: unknown; options?: Record<string, { value: unknown[] }>; children?: unknown[] }>) {
-    if (typeof el.value === "string" && el.type !== 0 && el.type !== 7) into.add(el.value);
+    if (typeof el.value === "string" && el.type !== 0 && el.type !== 7 && el.type !== 8) into.add(el.value);
     if (el.options) for (const option of Object.values(el.options)) argumentNames(option.value, into);
     if (el.children) argumentNames(el.children, into);
   }
