@@ -193,6 +193,8 @@ describe("what the tab bar draws", () => {
     expect(page.requestWindowOpen("about:blank").action).toBe("allow");
     expect(page.requestWindowOpen("https://example.com/").action).toBe("deny");
     expect(page.requestWindowOpen("file:///tmp/fol/index.html").action).toBe("deny");
+    const outline = path.join(platform.paths.appRoot, "extraResources", "wisp", "fol", "index.html");
+    expect(page.requestWindowOpen(`file://${outline}?file=a.fol`).action).toBe("allow");
     await Promise.resolve();
     expect(platform.sim.external).toContain("https://example.com/");
   });

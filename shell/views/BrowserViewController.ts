@@ -274,9 +274,13 @@ export class BrowserViewController {
     const location = this.getBy(id);
     if (!location) return undefined;
     const { win, winInfo, viewInfo, index } = location;
-    if (destroy) this.destroy(viewInfo.view);
-    if (!win.isDestroyed()) win.removeView(viewInfo.view);
     winInfo.list.splice(index, 1);
+    try {
+      if (!win.isDestroyed() && !viewInfo.view.isDestroyed()) win.removeView(viewInfo.view);
+    } catch (error) {
+      this._services.logError(error, "remove tab");
+    }
+    if (destroy) this.destroy(viewInfo.view);
     if (winInfo.list.length === 0) {
       winInfo.current = undefined;
       if (openNewTab && !win.isDestroyed()) await this.createTab({ win });
@@ -375,10 +379,12 @@ export class BrowserViewController {
     }
   }
 
-  resizeCurrentView(): void {
-    const current = this.getCurrentViewInfo();
-    if (!current || current.win.isModal()) return;
-    this.setBrowserView(current.win, current.viewInfo.view);
+  /** Lays the current tab out again after a resize: of the given window, else the current one. */
+  resizeCurrentView(win?: PlatformWindow): void {
+    const target = win ?? this.getCurrentWindow();
+    const current = target && this.getWinInfo(target)?.current;
+    if (!target || !current || target.isModal()) return;
+    this.setBrowserView(target, current.view);
   }
 
   setFileForTargetView(file: TabDocument, view: PageView): void {

@@ -118,7 +118,10 @@ export class WindowController {
 
   private installHandlers(win: PlatformWindow, subscriptions: Disposable[]): void {
     win.on("ready-to-show", () => {
-      if (!win.isDestroyed()) win.show();
+      if (win.isDestroyed()) return;
+      win.show();
+      // The content area is known for sure once the window can be shown.
+      this.views.resizeCurrentView(win);
     });
     win.on("focus", () => {
       const view = this.views.getCurrentView();
@@ -127,7 +130,7 @@ export class WindowController {
     });
     win.on("resize", () => {
       void storeWindowSize(win);
-      this.views.resizeCurrentView();
+      this.views.resizeCurrentView(win);
     });
     win.on("maximize", () => this.afterMaximizeChange(win, true));
     win.on("unmaximize", () => this.afterMaximizeChange(win, false));
@@ -161,7 +164,7 @@ export class WindowController {
     const poll = () => {
       if (win.isDestroyed()) return;
       if (win.isMaximized() === maximized) {
-        this.views.resizeCurrentView();
+        this.views.resizeCurrentView(win);
         if (!win.page.isDestroyed()) win.page.send("updateWindowControls");
         return;
       }
