@@ -22,6 +22,8 @@ export interface BootAnswer {
   data: Record<string, unknown>;
   /** The host listens to key presses of this page. */
   keys: boolean;
+  /** The private schemes the host serves, whose addresses the page's elements may name. */
+  schemes: string[];
 }
 
 export function buildPreamble(sources: InjectedSources): string {
@@ -45,6 +47,57 @@ export function buildPreamble(sources: InjectedSources): string {
   var boot = null;
   try { boot = JSON.parse(post("boot", "")); } catch (e) { boot = null; }
   if (!boot || !boot.page) return;
+  // Addresses of the private schemes cannot be loaded as they are: the page's own uses of
+  // them (fetch, XMLHttpRequest, element addresses) are turned into the served form.
+  var schemes = boot.schemes || [];
+  function physical(url) {
+    if (typeof url !== "string") return url;
+    var m = /^([a-zA-Z][a-zA-Z0-9]*):(\/\/([^\/?#]*))?(.*)$/.exec(url);
+    if (!m) return url;
+    var scheme = m[1].toLowerCase();
+    if (scheme !== "file" && schemes.indexOf(scheme) < 0) return url;
+    if (scheme === "file" && schemes.indexOf("file") < 0 && !/^tessel\d+--file--/.test(location.hostname)) return url;
+    var host = (m[3] || "").toLowerCase();
+    if (scheme === "file" && host === "localhost") host = "";
+    var bytes = new TextEncoder().encode(host), hex = "";
+    for (var i = 0; i < bytes.length; i++) hex += (bytes[i] < 16 ? "0" : "") + bytes[i].toString(16);
+    var tail = m[4] || "";
+    if (tail.charAt(0) !== "/") tail = "/" + tail;
+    return "http://tessel" + boot.page + "--" + scheme + "--h" + hex + ".localhost" + tail;
+  }
+  if (schemes.length) {
+    var nativeFetch = window.fetch;
+    window.fetch = function (input, init) {
+      if (typeof input === "string") input = physical(input);
+      else if (input instanceof URL) input = physical(input.href);
+      return nativeFetch.call(this, input, init);
+    };
+    var nativeXhrOpen = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (method, url) {
+      var args = Array.prototype.slice.call(arguments);
+      args[1] = physical(String(url));
+      return nativeXhrOpen.apply(this, args);
+    };
+    var attrs = { src: 1, href: 1, data: 1, poster: 1, action: 1 };
+    var fixElement = function (el) {
+      if (!el || el.nodeType !== 1) return;
+      for (var name in attrs) {
+        var v = el.getAttribute && el.getAttribute(name);
+        if (v && v.indexOf(":") > 0) { var p = physical(v); if (p !== v) el.setAttribute(name, p); }
+      }
+    };
+    var fixTree = function (node) {
+      if (!node || node.nodeType !== 1) return;
+      fixElement(node);
+      if (node.querySelectorAll) Array.prototype.forEach.call(node.querySelectorAll("[src],[href],[data],[poster],[action]"), fixElement);
+    };
+    new MutationObserver(function (records) {
+      records.forEach(function (r) {
+        if (r.type === "attributes") fixElement(r.target);
+        else Array.prototype.forEach.call(r.addedNodes, fixTree);
+      });
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: Object.keys(attrs) });
+  }
   function binding(msg) {
     var fn = window.${BINDING_NAME};
     if (typeof fn !== "function") return Promise.reject(new Error("The host is not reachable"));

@@ -45,6 +45,7 @@ export class ChromiumWorld {
   readonly syncHandlers = new Map<string, Entry>();
   readonly listeners = new Map<string, Set<IpcListener>>();
   private readonly frameViews = new WeakMap<Frame, ChromiumView>();
+  private readonly watched = new WeakSet<Page>();
   private readonly pending = new Map<number, number>();
   private pageIds = 0;
   private windowIds = 0;
@@ -129,6 +130,8 @@ export class ChromiumWorld {
   }
   /** Wires the page events of a window's Chromium page. */
   watchPage(page: Page): void {
+    if (this.watched.has(page)) return;
+    this.watched.add(page);
     page.on("framenavigated", (frame) => {
       const view = this.viewOfFrame(frame);
       if (view) view.frameNavigated(frame);
@@ -326,6 +329,7 @@ export class ChromiumWorld {
         kind: view.options.inject ?? "shell",
         data: view.options.injectData ?? {},
         keys: view.listenerCount("before-input-event") > 0,
+        schemes: [...this.schemes.keys()],
       };
       return answer(boot);
     }
