@@ -191,11 +191,35 @@ describe("what the tab bar draws", () => {
     const [home] = await tabs(1);
     const page = platform.pageById(home) as SimPage;
     expect(page.requestWindowOpen("about:blank").action).toBe("allow");
+    expect(page.requestWindowOpen("about:blank.evil.test").action).toBe("deny");
     expect(page.requestWindowOpen("https://example.com/").action).toBe("deny");
     expect(page.requestWindowOpen("file:///tmp/fol/index.html").action).toBe("deny");
     const outline = path.join(platform.paths.appRoot, "extraResources", "wisp", "fol", "index.html");
     expect(page.requestWindowOpen(`file://${outline}?file=a.fol`).action).toBe("allow");
     await Promise.resolve();
     expect(platform.sim.external).toContain("https://example.com/");
+  });
+
+  it("shows favicons of its pages, but local icon files only on the system's own pages", async () => {
+    const [home] = await tabs(1);
+    const page = platform.pageById(home) as SimPage;
+    page.setFavicons(["data:image/png;base64,AAAA"]);
+    await vi.waitFor(() => expect(bvc.getBy(home)!.viewInfo.icon).toBe("data:image/png;base64,AAAA"));
+    await page.loadURL("https://example.com/");
+    page.setFavicons([`file://${path.join(platform.paths.appRoot, "package.json")}`]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(bvc.getBy(home)!.viewInfo.icon).toBe("data:image/png;base64,AAAA");
+  });
+
+  it("gives sub-frames the bridge, except frames of remote web pages", async () => {
+    const [home] = await tabs(1);
+    const page = platform.pageById(home) as SimPage;
+    const local = page.addFrame("app://./inner.html");
+    const loopback = page.addFrame("http://127.0.0.1:8123/index.html");
+    const remote = page.addFrame("https://example.com/");
+    expect(local.scripts).toHaveLength(1);
+    expect(local.scripts[0]).toContain("ElectronClientObject");
+    expect(loopback.scripts).toHaveLength(1);
+    expect(remote.scripts).toHaveLength(0);
   });
 });

@@ -173,7 +173,7 @@ export class BrowserViewController {
 
   private decideWindowOpen(request: WindowOpenRequest): WindowOpenDecision {
     const url = request.url ?? "";
-    if (url.startsWith("about:blank") || this.isOutlineEditorPage(url)) {
+    if (/^about:blank(?:[?#].*)?$/s.test(url) || this.isOutlineEditorPage(url)) {
       return { action: "allow", options: { page: { inject: "shell" } } };
     }
     if (url) void currentPlatform().shell.openExternal(url).catch(() => false);
