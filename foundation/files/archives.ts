@@ -63,8 +63,11 @@ export function safeEntryPath(name: string): string | undefined {
 async function newStagingFolder(parent: string, asset: string): Promise<string> {
   await mkdir(parent, { recursive: true });
   // A staging folder left by a run that was killed midway holds nothing worth keeping.
+  // Only this asset's own leftovers match: other assets may be unpacking beside it right now.
+  const leftover = (name: string) =>
+    name.startsWith(`${STAGING_PREFIX}${asset}-`) && /^[0-9a-f]{8}$/.test(name.slice(STAGING_PREFIX.length + asset.length + 1));
   for (const name of await readdir(parent).catch(() => [] as string[])) {
-    if (name.startsWith(`${STAGING_PREFIX}${asset}-`)) await rm(join(parent, name), { recursive: true, force: true });
+    if (leftover(name)) await rm(join(parent, name), { recursive: true, force: true });
   }
   const folder = join(parent, `${STAGING_PREFIX}${asset}-${randomBytes(4).toString("hex")}`);
   await mkdir(folder);
