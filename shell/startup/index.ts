@@ -16,6 +16,8 @@ export { defaultStartupSteps, insertStep, runStartupSequence, StartupStepError, 
 export type { StartupStep, StepMode, StartupHooks } from "./sequence.js";
 export { uninstallOldApp } from "./oneShot.js";
 
+let failureLoggingInstalled = false;
+
 export interface StartOptions extends StartupHooks {
   /** Adjusts the start-up steps (layers above the shell add theirs with `insertStep`). */
   steps?: (steps: StartupStep[]) => StartupStep[];
@@ -51,7 +53,10 @@ export async function startProcess(options: StartOptions = {}): Promise<void> {
     app.disableHardwareAcceleration();
   }
   // Every build logs what would otherwise vanish.
-  installProcessFailureLogging();
+  if (!failureLoggingInstalled) {
+    failureLoggingInstalled = true;
+    installProcessFailureLogging();
+  }
   app.on("open-file", (event, path) => void guard("open-file", onOpenFile)(event, path));
   app.setAsDefaultProtocolClient(APP_SCHEME);
   app.on("open-url", (event, url) => void guard("open-url", onOpenUrl)(event, url));

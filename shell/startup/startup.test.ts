@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,6 +7,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { registerControllers } from "../ioc/registrations.js";
 import { WindowController } from "../windows/WindowController.js";
+import { uninstallOldApp } from "./oneShot.js";
 import {
   collectLaunchArgs,
   insertStep,
@@ -314,5 +315,28 @@ describe("handed-over requests", () => {
     await settle();
     expect(calls).toEqual([`drain:${doc}`]);
     expect(platform.getAllWindows()[0].isVisible()).toBe(true);
+  });
+});
+
+describe("removal of the predecessor program", () => {
+  const root = mkdtempSync(join(tmpdir(), "tessel-old-"));
+  const appRoot = join(root, "Programs", "Tessel", "resources", "app");
+  const uninstaller = join(root, "Programs", "ferncask-editors", "Uninstall Ferncask Wisp.exe");
+  mkdirSync(appRoot, { recursive: true });
+  mkdirSync(join(root, "Programs", "ferncask-editors"), { recursive: true });
+
+  it.each([
+    ["running", true, { code: 0, stderr: "" }, []],
+    ["installed and not running", true, { code: 1, stderr: "" }, [[uninstaller, ["/S"]]]],
+    ["not installed", false, { code: 1, stderr: "" }, []],
+  ])("%s", async (_name, installed, search, expected) => {
+    setup({ os: "win32", packaged: true, paths: { appRoot } });
+    if (installed) writeFileSync(uninstaller, "");
+    else rmSync(uninstaller, { force: true });
+    platform.sim.scriptCommands((call) => (call.kind === "shell" ? { signal: null, stdout: "", ...search } : undefined));
+    await uninstallOldApp();
+    const detached = platform.sim.commandCalls.filter((c) => c.kind === "detached").map((c) => [c.command, c.args]);
+    expect(detached).toEqual(expected);
+    expect(platform.sim.commandCalls[0]).toMatchObject({ kind: "shell", command: 'tasklist -V | findstr "Ferncask\\ Wisp.exe"' });
   });
 });
