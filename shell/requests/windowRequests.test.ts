@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { createSimulatedPlatform, type SimPage, type SimulatedPlatform } from "../../platform/simulated/index.js";
 import { setCurrentPlatform } from "../../platform/current.js";
 import type { PlatformWindow } from "../../platform/types.js";
@@ -10,7 +9,7 @@ import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { createChildWindow, dimPages, resetMessageWindows } from "../messages/index.js";
 import { BrowserViewController } from "../views/BrowserViewController.js";
 import { WindowController } from "../windows/WindowController.js";
-import { decideWindowOpen, registerWindowRequests, windowRequestServices } from "./windowRequests.js";
+import { registerWindowRequests, windowRequestServices } from "./windowRequests.js";
 
 let platform: SimulatedPlatform;
 let views: BrowserViewController;
@@ -185,22 +184,25 @@ describe("default-app notice", () => {
   });
 });
 
-describe("window-open from tab pages", () => {
+describe("setting the default app from the notice", () => {
   it.each([
-    ["about:blank", "allow"],
-    [pathToFileURL(join(process.cwd(), "extraResources", "wisp", "fol", "index.html")).href + "?path=x", "allow"],
-    [pathToFileURL(join(process.cwd(), "extraResources", "wisp", "foleditor", "index.html")).href, "allow"],
-    ["https://example.com/fol/index.html", "deny"],
-    ["file:///tmp/evil/fol/index.html", "deny"],
-    ["about:blank#x", "deny"],
-    ["javascript:alert(1)", "deny"],
-  ])("%s is %s", (url, action) => {
-    expect(decideWindowOpen({ url }).action).toBe(action);
-  });
-
-  it("hands web and mail addresses to the system and nothing else", async () => {
-    for (const url of ["https://example.com/", "mailto:a@b.c", "file:///etc/passwd", ""]) decideWindowOpen({ url });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(platform.sim.external).toEqual(["https://example.com/", "mailto:a@b.c"]);
+    ["confirm", 1, true],
+    ["cancel", 0, false],
+    ["dismissed", undefined, false],
+  ])("%s", async (_name, answer, binds) => {
+    await setup("win32");
+    const setOfficeFTA = vi.fn();
+    windowRequestServices.officeAssociations = { checkOfficeFTA: () => false, setOfficeFTA };
+    const tab = views.getBy(tabIds()[0])!.viewInfo.view as SimPage;
+    const done = ask(tab, "showSetOfficeFTAModal");
+    await settle();
+    const message = platform.getAllWindows().find((w) => w.isModal())!;
+    expect(decodeURIComponent(message.page.getURL())).toContain("title=Set Tessel as the default opening method?");
+    if (answer === undefined) message.close();
+    else platform.sim.send(message.page as SimPage, "close-custom-modal", [answer]);
+    await done;
+    expect(setOfficeFTA).toHaveBeenCalledTimes(binds ? 1 : 0);
+    expect(tab.scripts.some((s) => s.code.includes("hideSetOfficeFTANotice"))).toBe(binds);
+    expect(await iocContainer.get(SettingsController).get("office_fta_not_set_for_now")).toBeUndefined();
   });
 });

@@ -2,16 +2,12 @@
 // windows' size and close, the find bar's current tab, and the default-app notice of the
 // recent-documents page.
 import { z } from "zod";
-import { pathToFileURL } from "node:url";
-import { join } from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import type {
   IpcEvent,
   IpcHandler,
   MenuTemplateItem,
   PlatformWindow,
-  WindowOpenDecision,
-  WindowOpenRequest,
 } from "../../platform/types.js";
 import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
@@ -258,45 +254,4 @@ export async function moveTabToNewWindow(app: Application, tabId: number): Promi
   views.setBrowserView(newWin, location.viewInfo.view);
   views.updateTabs(newWin);
   newWin.focus();
-}
-
-/** The asset pages that may open a child window of their own, by exact address. */
-function ownWindowOpenAddresses(): Set<string> {
-  const { paths, profile } = currentPlatform();
-  const parents = new Set([join(paths.resources, "extraResources"), join(paths.appRoot, "extraResources")]);
-  if (profile.os === "darwin" && profile.packaged) parents.add(join(paths.userData, "webData"));
-  const addresses = new Set<string>();
-  for (const parent of parents) {
-    for (const folder of ["fol", "foleditor"]) addresses.add(pathToFileURL(join(parent, "wisp", folder, "index.html")).href);
-  }
-  return addresses;
-}
-
-/**
- * Decides a tab page's request to open a window: "about:blank" and the outline-notes editor
- * page shipped with the program (its address matched exactly, query and fragment aside) open
- * a child window; anything else is denied, and a web or mail address goes to the system.
- */
-export function decideWindowOpen(request: Pick<WindowOpenRequest, "url">): WindowOpenDecision {
-  const url = String(request.url ?? "");
-  if (url === "about:blank" || isOwnAssetPage(url)) {
-    return { action: "allow", options: { page: { inject: "shell" } } };
-  }
-  if (url) {
-    currentPlatform()
-      .shell.openExternal(url)
-      .catch((error: unknown) => logError(error, "openExternal"));
-  }
-  return { action: "deny" };
-}
-
-function isOwnAssetPage(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== "file:") return false;
-  return ownWindowOpenAddresses().has(`file://${parsed.host}${parsed.pathname}`);
 }
