@@ -1,0 +1,153 @@
+// The stand-in document pages in a real Chromium, served the way the program serves local
+// pages: from one loopback origin, the shipped assets beside the program's node_modules.
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const MIME: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+};
+
+let root: string;
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "tessel-standins-"));
+  fs.mkdirSync(path.join(root, "extraResources"));
+  fs.cpSync(path.join(repo, "standins", "light-editors", "wisp"), path.join(root, "extraResources", "wisp"), { recursive: true });
+  fs.cpSync(path.join(repo, "standins", "pdf-viewer", "pdf"), path.join(root, "extraResources", "pdf"), { recursive: true });
+  fs.symlinkSync(path.join(repo, "node_modules"), path.join(root, "node_modules"));
+  server = http.createServer((req, res) => {
+    const file = path.join(root, decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    if (!file.startsWith(root) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": MIME[path.extname(file)] ?? "application/octet-stream" });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.TESSEL_CHROMIUM ?? "/usr/bin/chromium",
+    args: ["--no-sandbox", "--test-type"],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+/** A page with a recording bridge whose readFile answers `content`. */
+async function openWithBridge(url: string, content: Uint8Array): Promise<Page> {
+  const page = await browser.newPage();
+  await page.addInitScript((bytes: number[]) => {
+    const calls: unknown[][] = [];
+    (window as any).bridgeCalls = calls;
+    (window as any).ElectronClientObject = {
+      readFile: async (p: string) => (calls.push(["readFile", p]), new Uint8Array(bytes)),
+      saveFile: async (data: Uint8Array, p: string) => void calls.push(["saveFile", new TextDecoder().decode(data), p]),
+      saveDraft: async (data: Uint8Array) => void calls.push(["saveDraft", new TextDecoder().decode(data)]),
+      raiseFileStatus: (status: number) => void calls.push(["raiseFileStatus", status]),
+    };
+  }, Array.from(content));
+  await page.goto(url);
+  return page;
+}
+
+describe("lightweight editor page", () => {
+  it("reads its document, reports the first change, saves and drafts through the bridge", async () => {
+    const query = new URLSearchParams({ electron: "true", fileName: "a b.md", path: "/docs/a b.md", isTemplate: "false" });
+    const page = await openWithBridge(`${origin}/extraResources/wisp/md/index.html?${query}`, new TextEncoder().encode("# hi"));
+    await page.evaluate(() => (window as any).editorReady);
+    expect(await page.inputValue("textarea")).toBe("# hi");
+    await page.locator("textarea").press("End");
+    await page.keyboard.type("!!");
+    await page.evaluate(() => (window as any).SaveFile("/docs/other.md"));
+    await page.evaluate(() => (window as any).SaveDraft());
+    expect(await page.evaluate(() => (window as any).bridgeCalls)).toEqual([
+      ["readFile", "/docs/a b.md"],
+      ["raiseFileStatus", 1],
+      ["saveFile", "# hi!!", "/docs/other.md"],
+      ["saveDraft", "# hi!!"],
+    ]);
+    expect(await page.title()).toBe("a b.md");
+    await page.close();
+  });
+
+  it("the read-only mind-map page shows the document without editing", async () => {
+    const query = new URLSearchParams({ fileName: "m.fbmx", path: "/docs/m.fbmx", isTemplate: "false" });
+    const page = await openWithBridge(`${origin}/extraResources/wisp/fbmx/view.html?${query}`, new TextEncoder().encode("{}"));
+    await page.evaluate(() => (window as any).editorReady);
+    expect(await page.locator("textarea").getAttribute("readonly")).not.toBeNull();
+    await page.close();
+  });
+});
+
+/** A one-page PDF with a line of text, built by hand with a correct cross-reference table. */
+function tinyPdf(): Uint8Array {
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
+    "<< /Length 44 >>\nstream\nBT /F1 18 Tf 40 120 Td (Hello PDF) Tj ET\nendstream",
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+  ];
+  let out = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) out += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+describe("PDF viewer page", () => {
+  it("shows the document, takes a note as an annotation and saves it into the bytes", async () => {
+    const query = new URLSearchParams({ electron: "true", fileName: "paper.pdf", file: "/docs/paper.pdf", isTemplate: "false" });
+    const page = await openWithBridge(`${origin}/extraResources/pdf/web/viewer.html?${query}`, tinyPdf());
+    await page.waitForFunction(() => (window as any).PDFViewerApplication?.pdfDocument);
+    await page.evaluate(() => (window as any).viewerReady);
+    // What the host installs: a hook on the annotation storage.
+    await page.evaluate(() => {
+      const storage = (window as any).PDFViewerApplication.pdfDocument.annotationStorage;
+      storage.onSetModified = () => (window as any).ElectronClientObject.raiseFileStatus(1);
+    });
+    page.on("dialog", (dialog) => void dialog.accept("Reviewed"));
+    await page.click("#note");
+    await page.click(".page canvas", { position: { x: 60, y: 60 } });
+    await page.locator(".note").waitFor();
+    await page.screenshot({ path: path.join(root, "pdf-viewer.png") });
+
+    const text = await page.evaluate(async () => {
+      const app = (window as any).PDFViewerApplication;
+      await app._ensureDownloadComplete();
+      const data: Uint8Array = await app.pdfDocument.saveDocument();
+      return new TextDecoder("latin1").decode(data);
+    });
+    expect(text).toContain("/FreeText");
+    expect(text).toContain("Reviewed");
+    expect(await page.evaluate(() => (window as any).bridgeCalls)).toEqual([
+      ["readFile", "/docs/paper.pdf"],
+      ["raiseFileStatus", 1],
+    ]);
+    await page.close();
+  });
+});
