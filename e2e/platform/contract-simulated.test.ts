@@ -1,0 +1,21 @@
+import { createSimulatedPlatform, type SimulatedPlatform, type SimPage } from "../../platform/simulated/index.js";
+import { platformContract } from "./contract.js";
+
+let platform: SimulatedPlatform;
+
+platformContract({
+  name: "simulated",
+  async start() {
+    platform = createSimulatedPlatform({ ready: true });
+    return platform;
+  },
+  async stop() {},
+  invoke: (page, channel, args) => platform.sim.invoke(page as SimPage, channel, args),
+  send: async (page, channel, args) => platform.sim.send(page as SimPage, channel, args),
+  sendSync: (page, channel, args) => platform.sim.sendSync(page as SimPage, channel, args),
+  async fetchText(_page, url) {
+    const response = await platform.sim.fetch(url);
+    const body = response.body;
+    return { status: response.status ?? 200, text: typeof body === "string" ? body : new TextDecoder().decode(body ?? new Uint8Array()) };
+  },
+});
