@@ -114,7 +114,7 @@ export function packQuickNew<T>(list: readonly T[], rowWidth: number, cardWidth:
  * Runs list loads so that the answer of the latest request wins, whatever order the answers
  * arrive in.
  */
-export function latestWins<T>(apply: (value: T) => void): (request: () => Promise<T> | T | undefined) => Promise<void> {
+export function latestWins<T>(apply: (value: T) => void): (request: () => Promise<T | undefined> | T | undefined) => Promise<void> {
   let generation = 0;
   return async (request) => {
     const mine = ++generation;
