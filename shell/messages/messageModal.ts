@@ -93,8 +93,8 @@ export function showMessageModal(options: MessageModalOptions): PendingMessage {
   const { onShow, ...queryValues } = options;
   const { parent, tab } = currentParentAndTab();
 
-  const mask = dimPages([parent?.page, tab && !tab.isDestroyed() ? tab : undefined]);
   const win = platform.createWindow(modalWindowOptions(parent));
+  const mask = dimPages([parent?.page, tab && !tab.isDestroyed() ? tab : undefined]);
 
   let resolveAnswer!: (answer: MessageAnswer) => void;
   const answer = new Promise<MessageAnswer>((resolve) => (resolveAnswer = resolve));

@@ -205,11 +205,12 @@ export function registerWindowRequests(app: Application): void {
   handle("showSetOfficeFTAModal", async (event) => {
     const associations = windowRequestServices.officeAssociations;
     if (!associations) return;
-    const name = escapeMarkup(i18n.t("AppName"));
+    const name = i18n.t("AppName");
     const answer = await showMessageModal({
       type: MessageWindow.MessageModalType.confirm,
       title: i18n.t("SetOfficeFTAModal.Title", { name }),
-      content: i18n.t("SetOfficeFTAModal.Content", { name }),
+      // The confirm body shows its content as markup: the value goes in escaped.
+      content: i18n.t("SetOfficeFTAModal.Content", { name: escapeMarkup(name) }),
     });
     if (answer !== MessageWindow.ConfirmModal.MessageType.confirm) return;
     const tab = views.getBy(event.sender.page.id);
