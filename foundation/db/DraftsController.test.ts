@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setCurrentPlatform } from "../../platform/current.js";
+import type { Platform } from "../../platform/types.js";
 import { DraftsController } from "./DraftsController.js";
 import type { LocalDB } from "./LocalDB.js";
 import { ReopenFilesController } from "./ReopenFilesController.js";
@@ -80,5 +82,30 @@ describe("ReopenFilesController.getValidReopenFiles", () => {
 
     expect(await reopen.getValidReopenFiles()).toEqual([docs[0]]);
     expect(await reopen.getAll()).toEqual([docs[0]]);
+  });
+});
+
+describe("ReopenFilesController.reopenFiles", () => {
+  it("opens each valid document as unsaved, as new when it lies in the temporary folder", async () => {
+    const temp = path.join(dir, "tmp");
+    fs.mkdirSync(temp);
+    setCurrentPlatform({ paths: { temp, appRoot: path.join(dir, "app") } } as unknown as Platform);
+    try {
+      const reopen = new ReopenFilesController(new ReopenFilesService(db), drafts);
+      const docs = [path.join(dir, "kept.md"), path.join(temp, "fresh.md")];
+      for (const doc of docs) {
+        fs.writeFileSync(doc, "x");
+        await reopen.add(doc);
+        await drafts.createOrUpdate(doc, Buffer.from("d"));
+      }
+      const opened: unknown[][] = [];
+      await reopen.reopenFiles(async (...args) => void opened.push(args));
+      expect(opened).toEqual([
+        [docs[0], false, 1],
+        [docs[1], true, 1],
+      ]);
+    } finally {
+      setCurrentPlatform(undefined);
+    }
   });
 });

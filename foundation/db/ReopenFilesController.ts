@@ -1,11 +1,12 @@
 import { currentPlatform } from "../../platform/current.js";
+import { LightFileStatus } from "../shared/lightFileStatus.js";
 import type { DraftsController } from "./DraftsController.js";
 import { exists, isInside } from "./fsUtil.js";
 import type { ReopenFilesService } from "./services.js";
 import type { ReopenFileRow } from "./types.js";
 
-/** Opens a path through the open pipeline (the file manager's `tryOpenFile`). */
-export type ReopenOpener = (filePath: string, options: { isNew: boolean; status: "Unsaved" }) => Promise<unknown>;
+/** Opens a path through the open pipeline: the file manager's `tryOpenFile(path, isCreating, status)`. */
+export type ReopenOpener = (filePath: string, isCreating: boolean, status: number) => Promise<unknown>;
 
 /** Marks of documents whose draft is used when they are opened again. */
 export class ReopenFilesController {
@@ -53,7 +54,7 @@ export class ReopenFilesController {
     const { temp, appRoot } = currentPlatform().paths;
     for (const filePath of await this.getValidReopenFiles()) {
       const isNew = isInside(filePath, temp) || isInside(filePath, appRoot);
-      await open(filePath, { isNew, status: "Unsaved" });
+      await open(filePath, isNew, LightFileStatus.Unsaved);
     }
   }
 }

@@ -301,16 +301,10 @@ describe("read-file", () => {
   });
 
   it("answers nothing and copies nothing for another tab's document or an unregistered path", async () => {
-    const stray = path.join(dir, "stray.md");
-    fs.writeFileSync(stray, "x");
     expect(await platform.sim.invoke(page, "read-file", [path.join(dir, "other.md")])).toBeUndefined();
-    docOf()!.filePath = stray;
-    docs.delete(other.id);
-    docs.set(page.id, Object.assign(new FakeDoc(stray), {}));
-    // Registered under another path: the lookup fails before any backup.
-    const registryMiss = vi.spyOn(app.fileManager, "getByFilePath").mockReturnValue(undefined);
-    expect(await platform.sim.invoke(page, "read-file", [stray])).toBeUndefined();
-    registryMiss.mockRestore();
+    // The tab's own path, but the registry does not know it: looked up before any backup.
+    vi.spyOn(app.fileManager, "getByFilePath").mockReturnValue(undefined);
+    expect(await platform.sim.invoke(page, "read-file", [docOf()!.filePath])).toBeUndefined();
     expect(backups).toEqual([]);
   });
 

@@ -333,8 +333,7 @@ export class DocumentRequests {
       ...(platform.profile.storeBuild ? { securityScopedBookmarks: true } : {}),
     });
     if (result.canceled || !result.filePath) return undefined;
-    const target = this.deps.checkSaveFilePath(result.filePath, ext);
-    if (!target) return target;
+    const target = ext ? this.deps.checkSaveFilePath(result.filePath, ext) : result.filePath;
     await this.deps.writeStore("defaultPath", { dirname: path.dirname(target) });
     if (result.bookmark) await this.deps.bookmarks.createOrUpdate(target, result.bookmark);
     const tab = this.tabOf(event);

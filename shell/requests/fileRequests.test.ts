@@ -136,15 +136,16 @@ describe("URLs", () => {
 });
 
 describe("openPath", () => {
-  it("opens only the folders of recent or open documents", async () => {
+  it("opens only the folders of recent documents, not the documents or other folders", async () => {
     const folder = path.join(root, "docs");
     fs.mkdirSync(folder);
-    deps.recent.push(path.join(folder, "a.md"));
+    const doc = path.join(folder, "a.md");
+    fs.writeFileSync(doc, "x");
+    deps.recent.push(doc);
     await invoke("openPath", folder);
-    await invoke("openPath", path.join(root, "user"));
-    await invoke("openPath", "/usr/bin/env");
+    for (const refused of [doc, path.join(root, "user"), "/usr/bin/env", "relative"]) await invoke("openPath", refused);
     expect(platform.sim.openedPaths).toEqual([folder]);
-    expect(deps.logged.filter((l) => l === "error openPath")).toHaveLength(2);
+    expect(deps.logged.filter((l) => l === "error openPath")).toHaveLength(4);
   });
 
   it("opens a path the host handed out", async () => {

@@ -327,7 +327,7 @@ export class FileRequests {
     if (failed !== undefined) d.logError(failed, "change locale");
   }
 
-  /** Folders and files a page may open with the system: produced by the host or documents'. */
+  /** What a page may open with the system: paths the host produced, and documents' folders. */
   private async mayOpenPath(p: string): Promise<boolean> {
     const wanted = path.normalize(p);
     if (this.producedPaths.has(wanted)) return true;
@@ -335,7 +335,7 @@ export class FileRequests {
       ...(await this.deps.getRecentDocuments()).map((e) => e.filePath),
       ...this.deps.openDocumentPaths(),
     ];
-    return documents.some((doc) => samePath(doc, wanted) || samePath(path.dirname(doc), wanted));
+    return documents.some((doc) => samePath(path.dirname(doc), wanted));
   }
 
   async openPath(raw: unknown): Promise<void> {
