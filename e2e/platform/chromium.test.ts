@@ -194,6 +194,74 @@ describe("channels", () => {
     win.destroy();
   });
 
+  it("carries large byte arrays both ways, asynchronously and synchronously, in order with small messages", async () => {
+    pages.set("big.html", "<script>window.t = window.__tesselTransport;</script>");
+    const size = 3 * 1024 * 1024 + 7;
+    const got: Array<[string, number, number]> = [];
+    const subs = [
+      platform.ipc.handle("big:echo", (_e, bytes) => {
+        const b = bytes as Uint8Array;
+        got.push(["echo", b.length, b[b.length - 1]]);
+        const out = new Uint8Array(b.length);
+        for (let i = 0; i < out.length; i++) out[i] = (i * 7) & 0xff;
+        return { out };
+      }),
+      platform.ipc.handleSync("big:sync", (_e, bytes) => {
+        const b = bytes as Uint8Array;
+        got.push(["sync", b.length, b[b.length - 1]]);
+        return b.subarray(1);
+      }),
+      platform.ipc.on("big:order", (_e, n, bytes) => void got.push(["order", Number(n), (bytes as Uint8Array | undefined)?.length ?? 0])),
+    ];
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL("app://./big.html");
+    const result = await view.executeJavaScript(`(async () => {
+      const b = new Uint8Array(${size}); for (let i = 0; i < b.length; i++) b[i] = i & 0xff;
+      const { out } = await t.invoke("big:echo", b);
+      let same = out.length === b.length;
+      for (let i = 0; same && i < out.length; i += 4099) same = out[i] === ((i * 7) & 0xff);
+      const back = t.sendSync("big:sync", b);
+      t.send("big:order", 1, b);
+      t.send("big:order", 2);
+      return [same, back instanceof Uint8Array, back.length, back[0], back[back.length - 1]];
+    })()`);
+    expect(result).toEqual([true, true, size - 1, 1, (size - 1) & 0xff]);
+    await until(() => got.length === 4);
+    expect(got).toEqual([
+      ["echo", size, (size - 1) & 0xff],
+      ["sync", size, (size - 1) & 0xff],
+      ["order", 1, size],
+      ["order", 2, 0],
+    ]);
+    // Host to page: a large message arrives whole, and before a small one sent after it.
+    await view.executeJavaScript("window.seen = []; t.on('down', (n, b) => window.seen.push([n, b ? b.length : 0]))");
+    view.send("down", 1, new Uint8Array(size));
+    view.send("down", 2);
+    await until(async () => ((await view.executeJavaScript("window.seen.length")) as number) === 2);
+    expect(await view.executeJavaScript("window.seen")).toEqual([
+      [1, size],
+      [2, 0],
+    ]);
+    subs.forEach((d) => d.dispose());
+    win.destroy();
+  });
+
+  it("opens the large-bytes endpoint only with the page's own token", async () => {
+    pages.set("tok.html", "<script>window.t = window.__tesselTransport;</script>");
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL("app://./tok.html");
+    const origin = platform.bulkOrigin;
+    const statuses = await Promise.all(
+      ["/up/" + "0".repeat(48), "/down/" + "0".repeat(48) + "/" + "0".repeat(24), "/up/x"].map((p) =>
+        fetch(origin + p, { method: p.startsWith("/up") ? "POST" : "GET", body: p.startsWith("/up") ? "x" : undefined }).then((r) => r.status),
+      ),
+    );
+    expect(statuses).toEqual([403, 403, 403]);
+    win.destroy();
+  });
+
   it("answers the fallback when a handler fails, and gives pages without an injected script no transport", async () => {
     pages.set("fail.html", "<script>window.t = window.__tesselTransport;</script>");
     const d1 = platform.ipc.handle("boom", () => Promise.reject(new Error("broken")), { fallback: false });

@@ -17,6 +17,8 @@ export interface FrameDocumentOptions {
   pageId: number;
   title: string;
   background: string;
+  /** The window's own page has the bridge. */
+  ownBridged: boolean;
 }
 
 const escapeHtml = (text: string) =>
@@ -41,7 +43,7 @@ iframe.view.top{visibility:visible}
 .menu-shield{position:fixed;inset:0;z-index:9}
 </style></head>
 <body>
-<iframe class="own" name="tessel-view-${options.pageId}" allow="clipboard-read; clipboard-write; fullscreen"></iframe>
+<iframe class="own" name="tessel-view-${options.pageId}" allow="clipboard-read; clipboard-write; fullscreen${options.ownBridged ? "; local-network-access; loopback-network; local-network" : ""}"></iframe>
 <script>
 (function () {
   "use strict";
@@ -52,14 +54,17 @@ iframe.view.top{visibility:visible}
     f.addEventListener("load", function () { if (f.getAttribute("src")) notify({ k: "load", id: id }); });
   }
   watchLoad(own(), ${options.pageId});
-  function frameOf(id, create) {
+  // Pages with the bridge may reach the host's loopback endpoint; other pages get no such right.
+  var PLAIN_ALLOW = "clipboard-read; clipboard-write; fullscreen";
+  var BRIDGED_ALLOW = PLAIN_ALLOW + "; local-network-access; loopback-network; local-network";
+  function frameOf(id, create, bridged) {
     if (id === ${options.pageId}) return own();
     var f = views[id];
     if (!f && create) {
       f = document.createElement("iframe");
       f.className = "view";
       f.name = "tessel-view-" + id;
-      f.setAttribute("allow", "clipboard-read; clipboard-write; fullscreen");
+      f.setAttribute("allow", bridged ? BRIDGED_ALLOW : PLAIN_ALLOW);
       watchLoad(f, id);
       document.body.appendChild(f);
       views[id] = f;
@@ -67,7 +72,7 @@ iframe.view.top{visibility:visible}
     return f;
   }
   var api = {
-    addView: function (id) { frameOf(id, true); return true; },
+    addView: function (id, bridged) { frameOf(id, true, bridged); return true; },
     navigate: function (id, url) { var f = frameOf(id, true); f.src = url; return true; },
     setBounds: function (id, r) {
       var f = frameOf(id, true);

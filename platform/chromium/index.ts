@@ -24,6 +24,8 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../types.js";
+import { FRAME_HOST } from "./addresses.js";
+import { BulkEndpoint } from "./bulk.js";
 import { buildPreamble, BINDING_NAME, type InjectedSources } from "./preamble.js";
 import type { ChromiumSystem } from "./system.js";
 import { ChromiumView } from "./view.js";
@@ -60,6 +62,8 @@ export interface ChromiumPlatform extends Platform {
   readonly context: BrowserContext;
   /** Requests still waiting for an answer of the host. */
   pendingRequests(): number;
+  /** The loopback endpoint that carries large byte arrays. */
+  readonly bulkOrigin: string;
   /** Closes the browser; windows are destroyed without "close". */
   shutdown(): Promise<void>;
 }
@@ -116,6 +120,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const menuWaiters = new Map<string, { resolve: () => void; items: MenuTemplateItem[]; window: PlatformWindow }>();
   let spareInitialPage: Page | undefined;
 
+  const bulk = new BulkEndpoint();
+  await bulk.start();
   const world: ChromiumWorld = new ChromiumWorld({
     logError,
     display: () => display,
@@ -149,7 +155,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       waiter.resolve();
     },
-  });
+  }, bulk);
 
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
@@ -164,6 +170,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   spareInitialPage = context.pages()[0];
   if (spareInitialPage) world.watchPage(spareInitialPage);
 
+  // Loopback access (for the large-bytes endpoint) is granted to the frame documents, which pass
+  // it on only to the frames of pages that have the bridge.
+  await context.grantPermissions(["local-network-access"], { origin: `http://${FRAME_HOST}` }).catch((error) => logError(error, "permissions"));
   await context.exposeBinding(BINDING_NAME, (source, message: unknown) => world.onBinding(source.frame, message));
   const injected: InjectedSources = {};
   let preamble = await context.addInitScript({ content: buildPreamble(injected) });
@@ -198,6 +207,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     quitting = true;
     for (const w of [...world.windows]) w.destroy();
     await context.close().catch(() => {});
+    await bulk.close();
   };
   context.on("close", () => {
     closed = true;
@@ -437,6 +447,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }).catch((error) => logError(error, "injected script"));
     },
     pendingRequests: () => world.pendingCount(),
+    bulkOrigin: bulk.origin,
     async shutdown() {
       await preambleUpdate;
       await shutdown();

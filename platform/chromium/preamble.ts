@@ -24,6 +24,8 @@ export interface BootAnswer {
   keys: boolean;
   /** The private schemes the host serves, whose addresses the page's elements may name. */
   schemes: string[];
+  /** The loopback endpoint for large byte arrays, and this page's token for it. */
+  bulk?: { origin: string; token: string };
 }
 
 export function buildPreamble(sources: InjectedSources): string {
@@ -103,13 +105,83 @@ export function buildPreamble(sources: InjectedSources): string {
     if (typeof fn !== "function") return Promise.reject(new Error("The host is not reachable"));
     return fn(msg);
   }
+  var realFetch = window.fetch;
+  var bulk = boot.bulk;
+  // Uploads the large byte arrays set aside by enc; one that cannot go by the endpoint goes inline.
+  function uploadAsync(big) {
+    return Promise.all(big.map(function (b) {
+      var inline = function () { b.ref[TAG] = "b"; b.ref.d = b64FromBytes(b.bytes); };
+      if (!bulk) { inline(); return null; }
+      return realFetch.call(window, bulk.origin + "/up/" + bulk.token, { method: "POST", body: b.bytes, headers: { "content-type": "text/plain" } })
+        .then(function (r) { if (!r.ok) throw new Error("upload " + r.status); return r.text(); })
+        .then(function (id) { b.ref.id = id; }, inline);
+    }));
+  }
+  function uploadSync(big) {
+    big.forEach(function (b) {
+      try {
+        if (!bulk) throw new Error("no endpoint");
+        var x = new XMLHttpRequest();
+        x.open("POST", bulk.origin + "/up/" + bulk.token, false);
+        x.setRequestHeader("content-type", "text/plain");
+        x.send(b.bytes);
+        if (x.status !== 200) throw new Error("upload " + x.status);
+        b.ref.id = x.responseText;
+      } catch (e) { b.ref[TAG] = "b"; b.ref.d = b64FromBytes(b.bytes); }
+    });
+  }
+  function decAsync(v) {
+    var ids = refIds(v, []);
+    if (!ids.length || !bulk) return Promise.resolve(dec(v));
+    var refs = {};
+    return Promise.all(ids.map(function (id) {
+      return realFetch.call(window, bulk.origin + "/down/" + bulk.token + "/" + id)
+        .then(function (r) { if (!r.ok) throw new Error("download " + r.status); return r.arrayBuffer(); })
+        .then(function (buf) { refs[id] = new Uint8Array(buf); });
+    })).then(function () { return dec(v, refs); });
+  }
+  function decSync(v) {
+    var ids = refIds(v, []);
+    if (!ids.length || !bulk) return dec(v);
+    var refs = {};
+    ids.forEach(function (id) {
+      var x = new XMLHttpRequest();
+      x.open("GET", bulk.origin + "/down/" + bulk.token + "/" + id, false);
+      x.overrideMimeType("text/plain; charset=x-user-defined");
+      x.send();
+      if (x.status !== 200) throw new Error("download " + x.status);
+      var text = x.responseText, out = new Uint8Array(text.length);
+      for (var i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+      refs[id] = out;
+    });
+    return dec(v, refs);
+  }
+  // Messages to the host leave in the order the page sends them, also when one uploads bytes first.
+  // Each message is numbered; a synchronous request names the last number sent before it, so
+  // the host handles it after the messages the page sent first.
+  var outgoing = Promise.resolve();
+  var seq = 0, queued = 0;
+  function noop() {}
+  function ordered(big, msg) {
+    msg.s = ++seq;
+    if (!big.length && queued === 0) return binding(msg);
+    queued++;
+    var sent = outgoing
+      .then(function () { return big.length ? uploadAsync(big) : null; })
+      .then(function () { return { answer: binding(msg) }; });
+    outgoing = sent.then(noop, noop).then(function () { queued--; });
+    return sent.then(function (o) { return o.answer; });
+  }
   var listeners = Object.create(null);
+  var delivery = Promise.resolve();
   Object.defineProperty(window, ${JSON.stringify(DISPATCH_NAME)}, {
     value: function (channel, args) {
-      var set = listeners[channel];
-      if (!set) return;
-      var decoded = dec(args);
-      set.slice().forEach(function (l) { try { l.apply(null, decoded); } catch (e) { setTimeout(function () { throw e; }); } });
+      // Messages are delivered in the order sent, also when one waits for its bytes.
+      delivery = delivery.then(function () { return decAsync(args); }).then(function (decoded) {
+        var set = listeners[channel];
+        if (!set) return;
+        set.slice().forEach(function (l) { try { l.apply(null, decoded); } catch (e) { setTimeout(function () { throw e; }); } });
+      }, function () {});
     },
   });
   if (boot.main) {
@@ -149,17 +221,21 @@ export function buildPreamble(sources: InjectedSources): string {
   var data = Object.freeze(boot.data || {});
   var transport = Object.freeze({
     invoke: function (channel) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      return binding({ k: "invoke", c: String(channel), a: enc(args) }).then(dec);
+      var big = [];
+      var args = enc(Array.prototype.slice.call(arguments, 1), big);
+      return ordered(big, { k: "invoke", c: String(channel), a: args }).then(decAsync);
     },
     send: function (channel) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      binding({ k: "send", c: String(channel), a: enc(args) }).catch(function () {});
+      var big = [];
+      var args = enc(Array.prototype.slice.call(arguments, 1), big);
+      ordered(big, { k: "send", c: String(channel), a: args }).catch(noop);
     },
     sendSync: function (channel) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      var text = post("sync", JSON.stringify({ c: String(channel), a: enc(args) }));
-      return dec(JSON.parse(text));
+      var big = [];
+      var args = enc(Array.prototype.slice.call(arguments, 1), big);
+      if (big.length) uploadSync(big);
+      var text = post("sync", JSON.stringify({ c: String(channel), a: args, after: seq }));
+      return decSync(JSON.parse(text));
     },
     on: function (channel, listener) {
       var set = listeners[channel] || (listeners[channel] = []);

@@ -244,7 +244,8 @@ export class ChromiumView extends Emitter<PageEvents> implements PageView {
   send(channel: string, ...args: unknown[]): void {
     const pw = this.mainPwFrame;
     if (this.destroyed || !pw) return;
-    const call = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(channel)}, ${JSON.stringify(encodeValue(args))})`;
+    const encoded = encodeValue(args, this.world.stashFor(this));
+    const call = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(channel)}, ${JSON.stringify(encoded)})`;
     pw.evaluate(call).catch(() => {});
   }
 

@@ -360,7 +360,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
   private placeView(v: ChromiumView): void {
     if (!this.pw) return;
-    this.frameCall("addView", v.id);
+    this.frameCall("addView", v.id, v.options.inject !== "none");
     this.frameCall("setBounds", v.id, v.getBounds());
     this.world.watchViewFrame(this, v);
     if (v.getURL()) v.navigateHosted();

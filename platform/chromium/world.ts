@@ -14,7 +14,8 @@ import type {
   SchemeResponse,
 } from "../types.js";
 import { BRIDGE_PATH, FRAME_HOST, parsePhysicalHost, toLogical } from "./addresses.js";
-import { decodeValue, encodeValue } from "./codec.js";
+import { BULK_THRESHOLD, BulkEndpoint } from "./bulk.js";
+import { decodeValue, encodeValue, type Claim, type Stash } from "./codec.js";
 import { frameDocumentHtml, parseViewFrameName, viewFrameName } from "./frameDocument.js";
 import { mimeTypeFor } from "./mime.js";
 import type { BootAnswer } from "./preamble.js";
@@ -31,6 +32,8 @@ export interface WorldHooks {
   menuClosed(token: string, id: string | null): void;
 }
 
+/** Longest a synchronous request waits for the page's earlier messages to arrive. */
+const ORDER_WAIT_MS = 1000;
 /** Largest request body the bridge reads (a sync request's arguments). */
 const MAX_BRIDGE_BODY = 256 * 1024 * 1024;
 
@@ -46,11 +49,23 @@ export class ChromiumWorld {
   readonly listeners = new Map<string, Set<IpcListener>>();
   private readonly frameViews = new WeakMap<Frame, ChromiumView>();
   private readonly watched = new WeakSet<Page>();
+  private readonly order = new WeakMap<Frame, { seen: number; waiters: Array<{ after: number; resolve: () => void }> }>();
   private readonly pending = new Map<number, number>();
   private pageIds = 0;
   private windowIds = 0;
 
-  constructor(private readonly hooks: WorldHooks) {}
+  constructor(
+    private readonly hooks: WorldHooks,
+    readonly bulk: BulkEndpoint,
+  ) {}
+
+  /** Keeps large bytes of an answer for the page to fetch. */
+  stashFor(view: ChromiumView): Stash {
+    return (bytes) => (bytes.byteLength >= BULK_THRESHOLD && !view.isDestroyed() ? this.bulk.stash(view.id, bytes) : undefined);
+  }
+  claimFor(view: ChromiumView): Claim {
+    return (id) => this.bulk.claim(view.id, id);
+  }
 
   nextPageId(): number {
     return ++this.pageIds;
@@ -147,6 +162,7 @@ export class ChromiumWorld {
 
   dropPending(view: ChromiumView): void {
     this.pending.delete(view.id);
+    this.bulk.dropPage(view.id);
   }
   pendingCount(): number {
     let n = 0;
@@ -197,8 +213,20 @@ export class ChromiumWorld {
     }
     if (view.options.inject === "none") return undefined;
     const channel = typeof msg.c === "string" ? msg.c : "";
-    const args = decodeArgs(msg.a);
+    const args = decodeArgs(msg.a, this.claimFor(view));
     const event: IpcEvent = { sender: this.senderOf(view, frame) };
+    const seq = typeof msg.s === "number" ? msg.s : 0;
+    let result: unknown;
+    try {
+      // Listeners run and handlers start at once; the message counts as arrived from then on.
+      result = this.dispatch(msg, view, channel, event, args);
+    } finally {
+      this.markSeen(frame, seq);
+    }
+    return await result;
+  }
+
+  private dispatch(msg: Record<string, unknown>, view: ChromiumView, channel: string, event: IpcEvent, args: unknown[]): unknown {
     if (msg.k === "send") {
       const set = this.listeners.get(channel);
       if (!set) return undefined;
@@ -214,10 +242,39 @@ export class ChromiumWorld {
     if (msg.k === "invoke") {
       const entry = this.asyncHandlers.get(channel);
       if (!entry) throw new Error(`No handler for "${channel}"`);
-      const value = await this.track(view, () => this.callEntry(entry, channel, event, args));
-      return encodeValue(value);
+      const work = this.track(view, () => this.callEntry(entry, channel, event, args));
+      return work.then((value) => encodeValue(value, this.stashFor(view)));
     }
     return undefined;
+  }
+
+  /** A frame's message number arrived: synchronous requests sent after it may go on. */
+  private markSeen(frame: Frame, seq: number): void {
+    const order = this.order.get(frame) ?? { seen: 0, waiters: [] };
+    this.order.set(frame, order);
+    if (seq > order.seen) order.seen = seq;
+    order.waiters = order.waiters.filter((w) => {
+      if (w.after > order.seen) return true;
+      w.resolve();
+      return false;
+    });
+  }
+  /** Waits until the page's messages sent before a synchronous request have arrived (for a short while at most). */
+  private waitSeen(frame: Frame, after: number): Promise<void> {
+    const order = this.order.get(frame) ?? { seen: 0, waiters: [] };
+    this.order.set(frame, order);
+    if (after <= order.seen) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        order.waiters = order.waiters.filter((w) => w.resolve !== done);
+        resolve();
+      }, ORDER_WAIT_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      order.waiters.push({ after, resolve: done });
+    });
   }
 
   // ---- the request router ----
@@ -261,6 +318,7 @@ export class ChromiumWorld {
         pageId: window.page.id,
         title: window.getTitle(),
         background: window.options.backgroundColor ?? window.options.page?.backgroundColor ?? "#ffffff",
+        ownBridged: window.page.options.inject !== "none",
       }),
     });
   }
@@ -331,6 +389,7 @@ export class ChromiumWorld {
         keys: view.listenerCount("before-input-event") > 0,
         schemes: [...this.schemes.keys()],
       };
+      if (boot.kind !== "none") boot.bulk = { origin: this.bulk.origin, token: this.bulk.tokenFor(view.id) };
       return answer(boot);
     }
     if (!view || !frame) return route.fulfill({ status: 403, body: "" });
@@ -369,19 +428,20 @@ export class ChromiumWorld {
       const channel = typeof body.c === "string" ? body.c : "";
       const entry = this.syncHandlers.get(channel);
       if (!entry) return answer(encodeValue(undefined));
+      if (typeof body.after === "number") await this.waitSeen(frame, body.after);
       const event: IpcEvent = { sender: this.senderOf(view, frame) };
-      const args = decodeArgs(body.a);
+      const args = decodeArgs(body.a, this.claimFor(view));
       // The handler runs on the host's loop; the blocked page waits for this fulfilment only.
       const value = await this.track(view, () => this.callEntry(entry, channel, event, args));
       if (view.isDestroyed()) return route.abort("aborted").catch(() => {});
-      return answer(encodeValue(value)).catch(() => {});
+      return answer(encodeValue(value, this.stashFor(view))).catch(() => {});
     }
     return route.fulfill({ status: 404, body: "" });
   }
 }
 
-function decodeArgs(value: unknown): unknown[] {
-  const decoded = decodeValue(value);
+function decodeArgs(value: unknown, claim: Claim): unknown[] {
+  const decoded = decodeValue(value, claim);
   return Array.isArray(decoded) ? decoded : [];
 }
 
