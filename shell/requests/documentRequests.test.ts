@@ -291,13 +291,17 @@ describe("save-file", () => {
 describe("read-file", () => {
   it("answers the document's own bytes, and its draft when it is marked for reopening", async () => {
     const p = docOf()!.filePath;
+    docOf()!.status = LightFileStatus.Saved;
     expect(Buffer.from((await platform.sim.invoke(page, "read-file", [p])) as Uint8Array).toString()).toBe("on disk");
     expect(backups).toEqual([p]);
+    expect(docOf()!.status).toBe(LightFileStatus.Saved);
 
     await deps.drafts.createOrUpdate(p, Buffer.from("drafted"));
     await deps.reopenFiles.add(p);
     expect(Buffer.from((await platform.sim.invoke(page, "read-file", [p])) as Uint8Array).toString()).toBe("drafted");
     expect(docOf()!.isLocked()).toBe(true);
+    // Restored edits are unsaved, so closing the tab asks before they are dropped.
+    expect(docOf()!.status).toBe(LightFileStatus.Unsaved);
   });
 
   it("answers nothing and copies nothing for another tab's document or an unregistered path", async () => {

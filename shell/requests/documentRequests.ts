@@ -377,7 +377,12 @@ export class DocumentRequests {
         content = undefined;
         this.deps.logError(error, "read-file#readDraft");
       }
-      if (!content) content = await doc.getContent();
+      if (content) {
+        // The page shows edits that are not in the file: the tab must ask before they go.
+        await this.deps.updateFileStatus(tab.viewInfo.view, LightFileStatus.Unsaved, doc.isCreating);
+      } else {
+        content = await doc.getContent();
+      }
 
       if ((!doc.isLocked() || (await doc.isReadOnly())) && !doc.isTempFile()) {
         this.app.windowController.updateTabs(this.app.windowController.getCurrentWindow());
