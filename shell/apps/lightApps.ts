@@ -104,10 +104,17 @@ export class MdFileFactory extends SinglePageFactory {
 
 /** The knowledge-map template lies in the sync client's folder of new-file templates. */
 export function knowledgeMapTemplatePath(): string {
-  // The operating system's per-user application data folder is the parent of ours
-  // (…/AppData/Roaming, ~/Library/Application Support, $XDG_CONFIG_HOME).
-  const systemAppData = path.dirname(currentPlatform().paths.userData);
-  return path.join(systemAppData, "Ferncask", "shellnew", "template.fkm");
+  const { profile, paths } = currentPlatform();
+  // The operating system's per-user application data folder, not the program's own (which a
+  // switch may move elsewhere).
+  switch (profile.os) {
+    case "win32":
+      return path.win32.join(paths.home, "AppData", "Roaming", "Ferncask", "shellnew", "template.fkm");
+    case "darwin":
+      return path.posix.join(paths.home, "Library", "Application Support", "Ferncask", "shellnew", "template.fkm");
+    default:
+      return path.posix.join(process.env.XDG_CONFIG_HOME || path.posix.join(paths.home, ".config"), "Ferncask", "shellnew", "template.fkm");
+  }
 }
 
 export class FkmFileFactory extends SinglePageFactory {

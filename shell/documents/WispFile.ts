@@ -186,10 +186,14 @@ export class WispFile {
   willDispose(): void {}
 
   async dispose(): Promise<void> {
-    await this.removeFileLock();
-    await reopenFilesStore().remove(this._filePath);
-    await draftsStore().remove(this._filePath);
-    documentRegistry().removeBy((entry) => entry.file === this);
+    try {
+      await this.removeFileLock();
+      await reopenFilesStore().remove(this._filePath);
+      await draftsStore().remove(this._filePath);
+    } finally {
+      // A document that failed to release something still leaves the registry.
+      documentRegistry().removeBy((entry) => entry.file === this);
+    }
   }
 
   /**

@@ -68,8 +68,10 @@ export class WispInternalFile extends WispFile {
   }
 
   override async dispose(): Promise<void> {
-    await super.dispose();
+    // Drafts stop first, so that no draft step can store the content again after its draft
+    // records were removed.
     this.draftSaver?.dispose();
+    await super.dispose();
   }
 
   /** The save-as dialog; answers the target path, or nothing when cancelled. */

@@ -113,6 +113,27 @@ describe("the path queue", () => {
   });
 });
 
+describe("new documents and knowledge maps", () => {
+  it.each([
+    ["file:new.md", { isEmpty: true, info: { name: "Empty" } }, true],
+    ["file:new.fkm", { isEmpty: false, info: { name: "Knowledge Map" } }, false],
+  ])("a %s request asks for a document from the type's default template", async (request, template, isCreating) => {
+    const requests: unknown[] = [];
+    world.files.onCreateFileByTemplate = (r) => requests.push(r);
+    await world.files.tryOpenFile(request);
+    await settle(world.files);
+    expect(requests).toEqual([{ template: expect.objectContaining(template), isCreating, newTab: true }]);
+  });
+
+  it("a knowledge map needs the local web server: without one no tab is made", async () => {
+    const before = world.tabs.list.length;
+    await world.files.tryOpenFile(world.write("k.fkm"));
+    await settle(world.files);
+    expect(world.tabs.list.length).toBe(before);
+    expect(world.files.getAll()).toEqual([]);
+  });
+});
+
 describe("document tabs", () => {
   it("the page title is set with the file name as an escaped literal, and Ctrl+F opens search", async () => {
     const name = `it's "a" \\ name.md`;

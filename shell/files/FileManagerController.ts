@@ -217,7 +217,11 @@ export class FileManagerController {
       view
         .executeJavaScript(`document.title = ${jsString(file.fileName)};`)
         .catch((error) => logError(error, "set document title"));
-      if (!win.isDestroyed() && !win.page.isDestroyed()) this.browserViewController.updateTabs(win);
+      try {
+        if (!win.isDestroyed() && !win.page.isDestroyed()) this.browserViewController.updateTabs(win);
+      } catch (error) {
+        logError(error, "update tabs");
+      }
     });
     await file.loadStart(view);
   }
