@@ -95,7 +95,7 @@ export interface DocumentRequestDeps {
   exitFullScreen?(win: PlatformWindow): void;
   emit(event: string, ...args: unknown[]): void;
   setUserGuide(record: { visible: boolean }): Promise<void> | void;
-  updater?(): { versionInfo?: unknown; showUpdateDialog(): unknown } | undefined;
+  updater?(): { versionInfo?: unknown; showUpdateDialog?(): unknown } | undefined;
   createSyncClient?(): Promise<SyncClientForMedia | undefined>;
   installers: InstallerEntry[];
   download?(address: string, target: string): Promise<string | undefined>;
@@ -297,7 +297,9 @@ export class DocumentRequests {
       await this.deps.setUserGuide(parsed.data);
     });
     ipc.handle("checkUpdate", () => this.deps.updater?.()?.versionInfo);
-    ipc.handle("showUpdateDialog", () => this.deps.updater?.()?.showUpdateDialog());
+    ipc.handle("showUpdateDialog", () => {
+      this.deps.updater?.()?.showUpdateDialog?.();
+    });
     ipc.handle("download-and-exec", (_event, address, fileName) => this.downloadAndExec(address, fileName));
     ipc.handle("ai-writer-is-installed", () => this.deps.isAiWriterInstalled?.() ?? false, { fallback: false });
     ipc.on("floating-feedback-set-position", (_event, position) => {
@@ -791,6 +793,11 @@ export function defaultDocumentDeps(app: Application): DocumentRequestDeps {
       internalFileClass = m.WispInternalFile;
     })
     .catch((error) => logError(error, "document requests"));
+  void Promise.all([import("../windows/WindowController.js"), import("../ioc/container.js")])
+    .then(([m, c]) => {
+      windowControllerUpdater = () => (c.iocContainer.get(m.WindowController) as { getUpdater?(): unknown }).getUpdater?.();
+    })
+    .catch((error) => logError(error, "document requests"));
   return {
     log,
     logError,
@@ -835,7 +842,8 @@ export function defaultDocumentDeps(app: Application): DocumentRequestDeps {
       if (!win || win.isDestroyed() || win.isModal()) return;
       if (win.getAccessibleTitle() !== title) win.setAccessibleTitle(title);
     },
-    updateApplicationMenu: () => {},
+    updateApplicationMenu: () =>
+      (app.windowController as unknown as { services?: { updateApplicationMenu?(): void } }).services?.updateApplicationMenu?.(),
     enterFullScreen: (win) =>
       (app.windowController as unknown as { enterFullScreen?(w: PlatformWindow): void }).enterFullScreen?.(win),
     exitFullScreen: (win) =>
@@ -843,7 +851,9 @@ export function defaultDocumentDeps(app: Application): DocumentRequestDeps {
     emit: () => {},
     setUserGuide: (record) => getStorage().set("userGuide", record),
     installers: INSTALLERS,
+    updater: () => windowControllerUpdater?.() as ReturnType<NonNullable<DocumentRequestDeps["updater"]>>,
   };
 }
 
 let internalFileClass: (abstract new (...args: never[]) => unknown) | undefined;
+let windowControllerUpdater: (() => unknown) | undefined;
