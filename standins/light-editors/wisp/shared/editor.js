@@ -4,7 +4,7 @@
   "use strict";
   var query = new URLSearchParams(location.search);
   var filePath = query.get("path") || "";
-  var fileName = query.get("fileName") || "";
+  var fileName = query.get("fileName") || query.get("filename") || "";
   var readOnly = Boolean(window.EDITOR_READ_ONLY);
   var bridge = function () { return window.ElectronClientObject; };
   var has = function (name) { var b = bridge(); return Boolean(b && typeof b[name] === "function"); };
