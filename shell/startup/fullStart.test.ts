@@ -21,6 +21,8 @@ describe("the whole start-up on the simulated shell", () => {
     writeFileSync(doc, "# notes");
     const appRoot = join(docs, "app");
     mkdirSync(join(appRoot, "extraResources"), { recursive: true });
+    mkdirSync(join(appRoot, "web", "inject"), { recursive: true });
+    writeFileSync(join(appRoot, "web", "inject", "shell.js"), "/* page bridge */");
     platform = createSimulatedPlatform({ os, argv: ["/opt/tessel/tessel", doc], paths: { appRoot } });
     setCurrentPlatform(platform);
     const started = startProcess();
@@ -37,6 +39,7 @@ describe("the whole start-up on the simulated shell", () => {
     const tabs = views.getWinInfo(mains[0])!.list;
     expect(tabs[0].fixed).toBe(true);
     expect(tabs.some((t) => t.file?.filePath === doc)).toBe(true);
+    expect(platform.sim.injectedScripts.get("shell")).toBe("/* page bridge */");
     expect(await platform.sim.invoke(mains[0].page as never, "get-views")).toMatchObject({ views: expect.any(Array) });
   });
 });

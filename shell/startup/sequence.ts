@@ -1,6 +1,8 @@
 // The start-up sequence: the steps in their order, each a named function. A step is awaited,
 // runs to its end at once, or is started in the background while the sequence goes on.
 // Features that are built later put their step in its place with `insertStep`.
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import type { PlatformProfile } from "../../platform/types.js";
 import { initializeLogger, log, logError } from "../../foundation/logger.js";
@@ -35,6 +37,16 @@ export const DEFAULT_TAB_VIEW_OPTIONS = Object.freeze({
   inject: "shell" as const,
 });
 
+/** The script injected into every shell page before its own scripts, built into the web folder. */
+export function shellInjectedScriptPath(): string {
+  return path.join(currentPlatform().paths.appRoot, "web", "inject", "shell.js");
+}
+
+/** Hands the platform the shell pages' injected script (the page bridge and page services). */
+export function setShellInjectedScript(): void {
+  currentPlatform().setInjectedScript("shell", readFileSync(shellInjectedScriptPath(), "utf8"));
+}
+
 /** Extra work that layers above the shell hand to start-up (the office app's activation). */
 export interface StartupHooks {
   activateOffice?: () => Promise<void>;
@@ -44,6 +56,7 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
   return [
     { name: "initializeLogger", mode: "await", run: () => initializeLogger() },
     { name: "logStartup", mode: "await", run: () => log.info("app startup") },
+    { name: "setShellInjectedScript", mode: "sync", run: () => setShellInjectedScript() },
     { name: "registerProtocol", mode: "sync", run: () => registerProtocol() },
     { name: "initSettings", mode: "await", run: () => initSettings() },
     { name: "showSplashWindow", mode: "await", when: onWindows, run: () => showSplashWindow() },
