@@ -1,6 +1,6 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first: dependencies, Debian's
 // Chromium and the page build, each only when missing or stale.
-import { existsSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readlinkSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { execFileSync, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -55,7 +55,24 @@ if (!findChromium()) {
   }
 }
 
-// 3. The page build (shell pages and injected scripts), when it is missing or stale.
+// 3. The shipped asset folders: the stand-in editor pages take the places where an installed
+// program keeps its editors (extraResources/<asset>).
+const assets = { wisp: "standins/light-editors/wisp", pdf: "standins/pdf-viewer/pdf" };
+const extra = join(root, "extraResources");
+mkdirSync(extra, { recursive: true });
+for (const [name, source] of Object.entries(assets)) {
+  const target = join(extra, name);
+  if (!existsSync(join(root, source))) continue;
+  let current;
+  try {
+    current = readlinkSync(target);
+  } catch {}
+  if (current === join("..", source)) continue;
+  rmSync(target, { recursive: true, force: true });
+  symlinkSync(join("..", source), target, "dir");
+}
+
+// 4. The page build (shell pages and injected scripts), when it is missing or stale.
 const buildScript = join(root, "scripts", "build-pages.mjs");
 if (existsSync(buildScript)) {
   const { needsBuild, buildPages } = await import(buildScript);
