@@ -22,7 +22,7 @@ import {
   DraftsController,
   ReopenFilesController,
 } from "../../foundation/db/index.js";
-import { log, logError } from "../../foundation/logger.js";
+import { log, logError, logFileInfo } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { getStorage } from "../../foundation/storage.js";
 import {
@@ -848,7 +848,11 @@ export function defaultDocumentDeps(app: Application): DocumentRequestDeps {
       (app.windowController as unknown as { enterFullScreen?(w: PlatformWindow): void }).enterFullScreen?.(win),
     exitFullScreen: (win) =>
       (app.windowController as unknown as { exitFullScreen?(w: PlatformWindow): void }).exitFullScreen?.(win),
-    emit: () => {},
+    emit: (event, filePath) => {
+      if (event !== "save-file" || typeof filePath !== "string") return;
+      log.info("save file:", filePath);
+      void logFileInfo(filePath);
+    },
     setUserGuide: (record) => getStorage().set("userGuide", record),
     installers: INSTALLERS,
     updater: () => windowControllerUpdater?.() as ReturnType<NonNullable<DocumentRequestDeps["updater"]>>,

@@ -6,7 +6,14 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { createSimulatedPlatform, type SimPage, type SimulatedPlatform, type SimWindow } from "../../platform/simulated/index.js";
 import type { IBrowserViewController } from "../ioc/interfaces.js";
 import type { Application } from "../Application.js";
-import { FileRequests, parseUrl, singleNameComponent, type FileRequestDeps, type TemplateRecord } from "./fileRequests.js";
+import {
+  createDocumentFromTemplate,
+  FileRequests,
+  parseUrl,
+  singleNameComponent,
+  type FileRequestDeps,
+  type TemplateRecord,
+} from "./fileRequests.js";
 
 let platform: SimulatedPlatform;
 let root: string;
@@ -250,5 +257,33 @@ describe("other requests", () => {
     await invoke("change-theme", "neon");
     expect(deps.setTheme).toHaveBeenCalledTimes(1);
     expect(deps.setTheme).toHaveBeenCalledWith("dark");
+  });
+});
+
+describe("createDocumentFromTemplate", () => {
+  it("copies into a folder of its own, named after the template, the empty template from the second time", async () => {
+    const blank = path.join(root, "blank.md");
+    const empty = path.join(root, "empty.md");
+    fs.writeFileSync(blank, "default");
+    fs.writeFileSync(empty, "empty");
+    fs.mkdirSync(platform.paths.temp, { recursive: true });
+    const opened: unknown[][] = [];
+    const make = () =>
+      createDocumentFromTemplate(
+        { isEmpty: true, info: { name: "../../Notes" }, templatePath: blank },
+        true,
+        async (...args) => void opened.push(args),
+        (ext) => (ext === "md" ? empty : undefined),
+      );
+    const first = (await make())!;
+    const second = (await make())!;
+    expect(path.dirname(path.dirname(first))).toBe(platform.paths.temp);
+    expect(path.basename(first)).toBe("Notes.md");
+    expect(path.dirname(first)).not.toBe(path.dirname(second));
+    expect([fs.readFileSync(first, "utf8"), fs.readFileSync(second, "utf8")]).toEqual(["default", "empty"]);
+    expect(opened).toEqual([
+      [first, true],
+      [second, true],
+    ]);
   });
 });

@@ -6,11 +6,12 @@
 // be absolute, templates and folders must be ones the host itself listed.
 import fs from "node:fs/promises";
 import path from "node:path";
+import { v1 as uuidv1 } from "uuid";
 import { z } from "zod";
 import { currentPlatform } from "../../platform/current.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { BookmarksController } from "../../foundation/db/index.js";
-import { log, logError } from "../../foundation/logger.js";
+import { log, logError, logFileInfo } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { getLocale, getTheme, setLocale, setTheme } from "../../foundation/preferences.js";
 import { getStorage } from "../../foundation/storage.js";
@@ -387,11 +388,62 @@ interface ApplicationRoads {
   openFile?(filePath: string, isCreating?: boolean, newTab?: boolean): Promise<unknown>;
 }
 
+/**
+ * Makes a new document from a template: a copy in a temporary folder of its own, named after
+ * the template, opened as being created. Stands in while no handler of the internal event is
+ * installed on the file manager.
+ */
+export async function createDocumentFromTemplate(
+  template: TemplateRecord,
+  isCreating: boolean,
+  open: (target: string, isCreating: boolean) => Promise<unknown>,
+  emptyTemplatePath: (ext: string) => string | undefined,
+): Promise<string | undefined> {
+  const ext = path.extname(template.templatePath);
+  const name = singleNameComponent(String(template.info?.name ?? "")) || "Untitled";
+  const folder = path.join(currentPlatform().paths.temp, uuidv1());
+  const target = path.join(folder, `${name}${ext}`);
+  let source = template.templatePath;
+  if (template.isEmpty) {
+    const key = ext.slice(1);
+    const usage = ((await getStorage().get("emptyTemplateUsage")) ?? {}) as Record<string, number>;
+    const count = typeof usage[key] === "number" ? usage[key] : undefined;
+    if (count !== undefined && count >= 1) {
+      const empty = emptyTemplatePath(key);
+      if (empty && (await fs.stat(empty).then((st) => st.isFile(), () => false))) source = empty;
+    } else {
+      usage[key] = (count ?? 0) + 1;
+    }
+    await getStorage().set("emptyTemplateUsage", usage);
+  }
+  try {
+    await fs.mkdir(folder, { recursive: true });
+    await fs.copyFile(source, target);
+  } catch (error) {
+    log.warn("[create-file-by-template] could not copy the template:", String(error));
+    return undefined;
+  }
+  void open(target, isCreating).catch((error) => logError(error, "create-file-by-template"));
+  return target;
+}
+
 /** The collaborators as the running host provides them. */
 export function defaultFileDeps(app: Application): FileRequestDeps {
   const files = app.fileManager as unknown as FileManagerRoads;
   // Shell modules load on first use: they import the request groups' own module graph.
   const registry = async () => (await import("../apps/AppRegistry.js")).AppRegistry.instance;
+  const openDocument = async (filePath: string, isTemplate: boolean, createTab: boolean): Promise<unknown> => {
+    const road = (app as unknown as ApplicationRoads).openFile;
+    if (road) return road.call(app, filePath, isTemplate, createTab);
+    return files.tryOpenFile(filePath, isTemplate);
+  };
+  let emptyTemplatePathOf: ((ext: string) => string | undefined) | undefined;
+  void registry()
+    .then((r) => {
+      emptyTemplatePathOf = (ext) =>
+        (r.getFileFactory(ext) as { getEmptyTemplatePath?(): string | undefined } | undefined)?.getEmptyTemplatePath?.();
+    })
+    .catch((error) => logError(error, "file requests"));
   return {
     log,
     logError,
@@ -403,18 +455,29 @@ export function defaultFileDeps(app: Application): FileRequestDeps {
     getTheme,
     setTheme,
     showMessageModal: async (options) => (await import("../messages/index.js")).showMessageModal(options),
-    emit: () => {},
-    openDocument: async (filePath, isTemplate, createTab) => {
-      const road = (app as unknown as ApplicationRoads).openFile;
-      if (road) return road.call(app, filePath, isTemplate, createTab);
-      return files.tryOpenFile(filePath, isTemplate);
+    emit: (event, filePath) => {
+      if (event !== "open-file" || typeof filePath !== "string") return;
+      log.info("open file:", filePath);
+      void logFileInfo(filePath);
     },
+    openDocument,
     tryOpenFile: (text) => files.tryOpenFile(text),
     openFileByDialog: async (extensions) => (await import("../ioc/core.js")).Core.File.openFileByDialog(extensions),
     getApps: async (kind) => (await registry()).getApps(kind),
     getTemplatesInfo: async (info) => (await registry()).getTemplatesInfo(info) as Promise<TemplateRecord[]>,
     getAllDefaultTemplates: async (kind) => (await registry()).getAllDefaultTemplates(kind) as Promise<TemplateRecord[]>,
-    createFileByTemplate: (template, isCreating) => files.onCreateFileByTemplate?.({ template, isCreating, newTab: false }),
+    createFileByTemplate: (template, isCreating) => {
+      if (files.onCreateFileByTemplate) {
+        files.onCreateFileByTemplate({ template, isCreating, newTab: false });
+        return;
+      }
+      void createDocumentFromTemplate(
+        template,
+        isCreating,
+        (target, creating) => openDocument(target, creating, false),
+        (ext) => emptyTemplatePathOf?.(ext),
+      ).catch((error) => logError(error, "create-file-by-template"));
+    },
     reportEvent: () => {},
     getRecentDocuments: () => files.getRecentDocuments(),
     removeRecentDocument: (p) => files.removeRecentDocument(p),
