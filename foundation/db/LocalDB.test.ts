@@ -61,8 +61,11 @@ describe("LocalDB", () => {
     expect(await new BackupsService(db).getAll("/a")).toEqual([]);
   });
 
-  it("runs on when the file cannot be opened, and every query answers its failure value", async () => {
-    fs.mkdirSync(path.join(dir, "local.db"));
+  it.each([
+    ["a folder in its place", () => fs.mkdirSync(path.join(dir, "local.db"))],
+    ["a damaged file", () => fs.writeFileSync(path.join(dir, "local.db"), Buffer.alloc(4096, 0x5a))],
+  ])("runs on with %s, and every query answers its failure value", async (_name, damage) => {
+    damage();
     const db = await open();
     expect(logs.some((l) => l.level === "logError" && l.args[1] === "LocalDB#sync")).toBe(true);
     expect(await new DraftsService(db).get("/a")).toBeUndefined();
@@ -73,6 +76,9 @@ describe("LocalDB", () => {
     const labels = logs.filter((l) => l.level === "logError").map((l) => l.args[1]);
     expect(labels).toContain("DraftsService#get");
     expect(logs.find((l) => l.level === "error")?.args[1]).toBe("BackupsService#getLatest");
+    // The damaged file is left as it was, for whoever wants to rescue it.
+    const file = path.join(dir, "local.db");
+    if (fs.statSync(file).isFile()) expect(fs.readFileSync(file).equals(Buffer.alloc(4096, 0x5a))).toBe(true);
   });
 });
 
