@@ -14,6 +14,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { IpcEvent, PageView, PlatformWindow } from "../../platform/types.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
+import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import type { Application, FeedbackPosition } from "../Application.js";
 import type { ViewInfoLocation } from "../ioc/interfaces.js";
 import {
@@ -776,8 +777,8 @@ export function registerDocumentRequests(app: Application, deps?: DocumentReques
 
 /** The installers the host may download and run: the sync client's and the AI writer's. */
 export const INSTALLERS: InstallerEntry[] = [
-  { address: "https://download.tessel.example/ferncask/FerncaskSetup.exe", fileName: "FerncaskSetup.exe" },
-  { address: "https://download.tessel.example/aiwriter/FerncaskAiWriterSetup.exe", fileName: "FerncaskAiWriterSetup.exe" },
+  { address: `${buildSettings.makerSite}/download/FerncaskSetup.exe`, fileName: "FerncaskSetup.exe" },
+  { address: `${buildSettings.makerSite}/download/FerncaskAiWriterSetup.exe`, fileName: "FerncaskAiWriterSetup.exe" },
 ];
 
 interface FileManagerExtras {
