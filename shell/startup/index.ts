@@ -8,7 +8,6 @@ import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { APP_SCHEME } from "./appScheme.js";
 import { guard, onActivate, onAllWindowsClosed, onOpenFile, onOpenUrl, onSecondInstance } from "./handlers.js";
 import { defaultStartupSteps, failStartup, runStartupSequence, type StartupHooks, type StartupStep } from "./sequence.js";
-import { wireControllers } from "./wiring.js";
 
 export { handleLaunchArgs, collectLaunchArgs } from "./launchArgs.js";
 export { parseAppSchemeUrl, APP_SCHEME } from "./appScheme.js";
@@ -61,7 +60,6 @@ export async function startProcess(options: StartOptions = {}): Promise<void> {
   app.setAsDefaultProtocolClient(APP_SCHEME);
   app.on("open-url", (event, url) => void guard("open-url", onOpenUrl)(event, url));
 
-  wireControllers();
   const application = iocContainer.get(ControllerIds.Application);
 
   if (profile.storeBuild) {
