@@ -271,6 +271,18 @@ describe("handed-over requests", () => {
     expect(calls).toEqual([]);
   });
 
+  it("an app-scheme URL or a document from the system opens in the window there is", async () => {
+    await started({ os: "darwin" });
+    const win = platform.createWindow({});
+    win.minimize();
+    platform.sim.openUrl(`reriruvarev://openFile?filePath=${encodeURIComponent(doc)}`);
+    await settle();
+    expect(win.isMinimized()).toBe(false);
+    platform.sim.openFile(spaced);
+    await settle();
+    expect(calls).toEqual([`drain:${doc}`, `drain:${spaced}`]);
+  });
+
   it("openWizard adds a start tab to the first window; without a window it makes one", async () => {
     await started({ os: "darwin" });
     platform.sim.openUrl("reriruvarev://openWizard");
