@@ -1,9 +1,11 @@
 // Large byte arrays between pages and the host. Carried inside a channel message they would
 // cross the DevTools pipe as base64, which is slow; instead they travel through a loopback
 // HTTP endpoint that only the page's own token opens. The message carries a reference.
-import { randomBytes } from "node:crypto";
+// Uploads go over a WebSocket, which request interception does not see: an intercepted POST
+// would carry its body through the DevTools pipe after all.
+import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 /** Byte arrays at least this large take the bulk road. */
 export const BULK_THRESHOLD = 256 * 1024;
@@ -31,6 +33,7 @@ export class BulkEndpoint {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => resolve());
     });
+    server.on("upgrade", (req, socket: Socket) => this.upgrade(req, socket));
     server.unref();
     this.server = server;
     this.port = (server.address() as AddressInfo).port;
@@ -94,6 +97,30 @@ export class BulkEndpoint {
     this.stored.delete(id);
   }
 
+  /** One upload per connection: a binary message in, its id out as a text message. */
+  private upgrade(req: IncomingMessage, socket: Socket): void {
+    const m = /^\/ws\/([0-9a-f]{48})$/.exec(req.url ?? "");
+    const owner = m ? this.tokens.get(m[1]) : undefined;
+    const key = req.headers["sec-websocket-key"];
+    if (owner === undefined || typeof key !== "string" || req.headers.upgrade?.toLowerCase() !== "websocket") {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    const accept = createHash("sha1").update(key + "258EAFA5-E914-47DA-95CA-C5AB0DC85B11").digest("base64");
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    const reader = new FrameReader((opcode, payload) => {
+      if (opcode === 0x2) {
+        const id = this.stash(owner, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
+        socket.write(frame(0x1, Buffer.from(id)));
+      } else if (opcode === 0x9) socket.write(frame(0xa, payload));
+      else if (opcode === 0x8) socket.end(frame(0x8, Buffer.alloc(0)));
+    });
+    socket.on("data", (chunk: Buffer) => {
+      if (!reader.push(chunk)) socket.destroy();
+    });
+    socket.on("error", () => socket.destroy());
+  }
+
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = typeof req.headers.origin === "string" ? req.headers.origin : "";
     const headers: Record<string, string> = { "cache-control": "no-store" };
@@ -140,4 +167,105 @@ export class BulkEndpoint {
     }
     return fail(405);
   }
+}
+
+/** A WebSocket frame from the server (never masked). */
+function frame(opcode: number, payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? Buffer.from([0x80 | opcode, n]) : n < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
+  if (n >= 126) {
+    head[0] = 0x80 | opcode;
+    if (n < 65536) {
+      head[1] = 126;
+      head.writeUInt16BE(n, 2);
+    } else {
+      head[1] = 127;
+      head.writeBigUInt64BE(BigInt(n), 2);
+    }
+  }
+  return Buffer.concat([head, payload]);
+}
+
+/** Reads the client's masked frames, joining fragmented messages; refuses oversized ones. */
+class FrameReader {
+  private buffered: Buffer[] = [];
+  private size = 0;
+  private message: Buffer[] = [];
+  private messageSize = 0;
+  private messageOpcode = 0;
+
+  constructor(private readonly onMessage: (opcode: number, payload: Buffer) => void) {}
+
+  push(chunk: Buffer): boolean {
+    this.buffered.push(chunk);
+    this.size += chunk.length;
+    for (;;) {
+      if (this.size < 2) return true;
+      const head = this.peek(Math.min(this.size, 14));
+      const fin = (head[0] & 0x80) !== 0;
+      const opcode = head[0] & 0x0f;
+      const masked = (head[1] & 0x80) !== 0;
+      let length = head[1] & 0x7f;
+      let offset = 2;
+      if (length === 126) {
+        if (head.length < 4) return true;
+        length = head.readUInt16BE(2);
+        offset = 4;
+      } else if (length === 127) {
+        if (head.length < 10) return true;
+        const big = head.readBigUInt64BE(2);
+        if (big > BigInt(MAX_UPLOAD)) return false;
+        length = Number(big);
+        offset = 10;
+      }
+      if (!masked) return false;
+      if (this.messageSize + length > MAX_UPLOAD) return false;
+      if (this.size < offset + 4 + length) return true;
+      const all = this.take(offset + 4 + length);
+      const payload = unmask(all.subarray(offset + 4), all.subarray(offset, offset + 4));
+      if (opcode >= 0x8) {
+        this.onMessage(opcode, payload);
+        continue;
+      }
+      if (opcode !== 0) this.messageOpcode = opcode;
+      this.message.push(payload);
+      this.messageSize += payload.length;
+      if (fin) {
+        const whole = this.message.length === 1 ? this.message[0] : Buffer.concat(this.message, this.messageSize);
+        this.message = [];
+        this.messageSize = 0;
+        this.onMessage(this.messageOpcode, whole);
+      }
+    }
+  }
+
+  private peek(n: number): Buffer {
+    if (this.buffered[0].length >= n) return this.buffered[0].subarray(0, n);
+    const joined = Buffer.concat(this.buffered, this.size);
+    this.buffered = [joined];
+    return joined.subarray(0, n);
+  }
+
+  private take(n: number): Buffer {
+    const joined = this.buffered.length === 1 ? this.buffered[0] : Buffer.concat(this.buffered, this.size);
+    const out = joined.subarray(0, n);
+    const rest = joined.subarray(n);
+    this.buffered = rest.length ? [rest] : [];
+    this.size = rest.length;
+    return out;
+  }
+}
+
+/** Copies a masked payload out, unmasked, four bytes at a time. */
+function unmask(source: Buffer, mask: Buffer): Buffer {
+  const out = Buffer.allocUnsafeSlow(source.length);
+  source.copy(out);
+  const words = out.length >>> 2;
+  if (words) {
+    const view = new Uint32Array(out.buffer, out.byteOffset, words);
+    const m = mask.readUInt32LE(0);
+    for (let i = 0; i < words; i++) view[i] ^= m;
+  }
+  for (let i = words << 2; i < out.length; i++) out[i] ^= mask[i & 3];
+  return out;
 }

@@ -112,10 +112,24 @@ export function buildPreamble(sources: InjectedSources): string {
     return Promise.all(big.map(function (b) {
       var inline = function () { b.ref[TAG] = "b"; b.ref.d = b64FromBytes(b.bytes); };
       if (!bulk) { inline(); return null; }
-      return realFetch.call(window, bulk.origin + "/up/" + bulk.token, { method: "POST", body: b.bytes, headers: { "content-type": "text/plain" } })
-        .then(function (r) { if (!r.ok) throw new Error("upload " + r.status); return r.text(); })
+      return wsUpload(b.bytes)
+        .catch(function () {
+          return realFetch.call(window, bulk.origin + "/up/" + bulk.token, { method: "POST", body: b.bytes, headers: { "content-type": "text/plain" } })
+            .then(function (r) { if (!r.ok) throw new Error("upload " + r.status); return r.text(); });
+        })
         .then(function (id) { b.ref.id = id; }, inline);
     }));
+  }
+  function wsUpload(bytes) {
+    return new Promise(function (resolve, reject) {
+      var ws = new WebSocket(bulk.origin.replace(/^http/, "ws") + "/ws/" + bulk.token);
+      var done = false;
+      ws.binaryType = "arraybuffer";
+      ws.onopen = function () { ws.send(bytes); };
+      ws.onmessage = function (e) { done = true; resolve(String(e.data)); ws.close(); };
+      ws.onerror = function () { if (!done) reject(new Error("upload")); };
+      ws.onclose = function () { if (!done) reject(new Error("upload")); };
+    });
   }
   function uploadSync(big) {
     big.forEach(function (b) {
