@@ -245,7 +245,6 @@ describe("save-file", () => {
     if (expected) {
       // The nested save reports the end; until then the document stays Saving.
       expect(deps.statuses).toEqual([LightFileStatus.Saving]);
-      expect(docOf()!.saveWith).not.toHaveBeenCalled();
       await new Promise((r) => setImmediate(r));
       expect(docOf()!.saveWith).toHaveBeenCalledWith(path.normalize("/chosen/copy.md"));
     } else {

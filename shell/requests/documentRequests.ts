@@ -428,7 +428,8 @@ export class DocumentRequests {
 
     const result = await this.saveCore(tab, data, filePath);
 
-    if (result === "written") {
+    // The backup policy decides; a file that is not there (a failed first save) has none.
+    if (await exists(filePath)) {
       try {
         await this.deps.backups.create(filePath, this.deps.getNewBackupFilePath(filePath));
       } catch (error) {
