@@ -394,3 +394,96 @@ describe("frames and schemes", () => {
     win.destroy();
   });
 });
+
+describe("input, new windows, menus, cookies and attaching", () => {
+  it("shows key presses to the host first, which can keep them from the page", async () => {
+    pages.set("keys.html", "<script>window.keys = []; addEventListener('keydown', (e) => keys.push(e.key));</script><input id=i autofocus>");
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    const seen: string[] = [];
+    view.on("before-input-event", (ev, input) => {
+      seen.push(`${input.control ? "Ctrl+" : ""}${input.key}`);
+      if (input.control && input.key === "f") ev.preventDefault();
+    });
+    await view.loadURL("app://./keys.html");
+    win.setTopView(view);
+    const frame = (win as any).pw.frames().find((f: any) => f.url().includes("keys.html"));
+    await frame.focus("#i");
+    await (win as any).pw.keyboard.press("Control+f");
+    await (win as any).pw.keyboard.press("a");
+    await until(async () => ((await view.executeJavaScript("keys.length")) as number) >= 1);
+    expect(seen).toEqual(["Ctrl+Control", "Ctrl+f", "a"]);
+    expect(await view.executeJavaScript("keys")).toEqual(["Control", "a"]);
+    win.destroy();
+  });
+
+  it("lets the host decide windows a page opens, by script or by link", async () => {
+    pages.set("opener.html", `<a id=l href="https://example.invalid/x" target="_blank">x</a>`);
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    const asked: string[] = [];
+    view.setWindowOpenHandler((request) => {
+      asked.push(request.url);
+      return { action: "deny" };
+    });
+    await view.loadURL("app://./opener.html");
+    win.setTopView(view);
+    const before = platform.context.pages().length;
+    expect(await view.executeJavaScript("window.open('/other.html', 'n') === null")).toBe(true);
+    await view.executeJavaScript("document.getElementById('l').click()");
+    expect(asked).toEqual(["app://./other.html", "https://example.invalid/x"]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(platform.context.pages().length).toBe(before);
+    win.destroy();
+  });
+
+  it("draws a context menu in the window and runs the item clicked", async () => {
+    const { win } = await windowWithViews(0);
+    const clicked: string[] = [];
+    const closed = platform.menus.popup(
+      [
+        { label: "Copy", click: () => clicked.push("copy") },
+        { type: "separator" },
+        { label: "More", submenu: [{ label: "Deep", click: () => clicked.push("deep") }] },
+        { label: "Off", enabled: false, click: () => clicked.push("off") },
+      ],
+      { window: win, x: 20, y: 20 },
+    );
+    const pw = (win as any).pw;
+    await until(async () => (await pw.locator(".menu .item").count()) > 0);
+    await pw.locator(".menu .item", { hasText: "Off" }).click();
+    await pw.locator(".menu .item", { hasText: "Copy" }).click();
+    await closed;
+    expect(clicked).toEqual(["copy"]);
+    win.destroy();
+  });
+
+  it("sets, reads and removes cookies of the profile", async () => {
+    await platform.cookies.set({ url: "https://example.invalid/", name: "sid", value: "v1", secure: true, httpOnly: true });
+    const found = await platform.cookies.get({ url: "https://example.invalid/", name: "sid" });
+    expect(found).toMatchObject([{ name: "sid", value: "v1", domain: "example.invalid", secure: true, httpOnly: true }]);
+    await platform.cookies.flush();
+    await platform.cookies.remove("https://example.invalid/", "sid");
+    expect(await platform.cookies.get({ url: "https://example.invalid/" })).toEqual([]);
+  });
+});
+
+describe("attaching over the DevTools endpoint", () => {
+  it("lets a tool attach with connectOverCDP and see the window's pages", async () => {
+    const { chromium } = await import("playwright-core");
+    const port = 9400 + Math.floor(Math.random() * 500);
+    const other = await createChromiumPlatform({ system: fakeSystem(), headless: true, exitProcess: false, remoteDebuggingPort: port, logError: () => {} });
+    try {
+      other.protocol.handle("app", () => ({ body: "<title>attached</title>", mimeType: "text/html" }));
+      const win = other.createWindow({});
+      await win.page.loadURL("app://./seen.html");
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes("tessel-frame.localhost"));
+      expect(page).toBeDefined();
+      expect(await page!.evaluate("document.querySelector('iframe.own').src")).toContain("seen.html");
+      await browser.close().catch(() => {});
+    } finally {
+      await other.shutdown();
+    }
+  });
+});

@@ -122,340 +122,353 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   const bulk = new BulkEndpoint();
   await bulk.start();
-  const world: ChromiumWorld = new ChromiumWorld({
-    logError,
-    display: () => display,
-    openWindowPage: async () => {
-      const context = world.context;
-      if (!context) throw new Error("The browser has been closed");
-      let page: Page;
-      if (spareInitialPage && !spareInitialPage.isClosed()) {
-        page = spareInitialPage;
-        spareInitialPage = undefined;
-      } else page = await context.newPage();
-      world.watchPage(page);
-      return page;
-    },
-    windowClosed: () => {
-      if (world.windows.length === 0 && !quitting) appEvents.emit("window-all-closed");
-    },
-    menuClosed: (token, id) => {
-      const waiter = menuWaiters.get(token);
-      if (!waiter) return;
-      menuWaiters.delete(token);
-      if (id !== null) {
-        const item = menuItemAt(waiter.items, id);
-        if (item && item.enabled !== false) {
-          try {
-            item.click?.(item, waiter.window);
-          } catch (error) {
-            logError(error, "menu");
+  try {
+    return await launch();
+  } catch (error) {
+    await bulk.close();
+    throw error;
+  }
+
+  async function launch(): Promise<ChromiumPlatform> {
+    const world: ChromiumWorld = new ChromiumWorld({
+      logError,
+      display: () => display,
+      openWindowPage: async () => {
+        const context = world.context;
+        if (!context) throw new Error("The browser has been closed");
+        let page: Page;
+        if (spareInitialPage && !spareInitialPage.isClosed()) {
+          page = spareInitialPage;
+          spareInitialPage = undefined;
+        } else page = await context.newPage();
+        world.watchPage(page);
+        return page;
+      },
+      windowClosed: () => {
+        if (world.windows.length === 0 && !quitting) appEvents.emit("window-all-closed");
+      },
+      menuClosed: (token, id) => {
+        const waiter = menuWaiters.get(token);
+        if (!waiter) return;
+        menuWaiters.delete(token);
+        if (id !== null) {
+          const item = menuItemAt(waiter.items, id);
+          if (item && item.enabled !== false) {
+            try {
+              item.click?.(item, waiter.window);
+            } catch (error) {
+              logError(error, "menu");
+            }
           }
         }
-      }
-      waiter.resolve();
-    },
-  }, bulk);
+        waiter.resolve();
+      },
+    }, bulk);
 
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless,
-    chromiumSandbox: !root,
-    args: chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }),
-    ignoreDefaultArgs: ["--enable-automation"],
-    viewport: null,
-    acceptDownloads: false,
-  });
-  world.context = context;
-  spareInitialPage = context.pages()[0];
-  if (spareInitialPage) world.watchPage(spareInitialPage);
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless,
+      chromiumSandbox: !root,
+      args: chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }),
+      ignoreDefaultArgs: ["--enable-automation"],
+      viewport: null,
+      acceptDownloads: false,
+    });
+    world.context = context;
+    spareInitialPage = context.pages()[0];
+    if (spareInitialPage) world.watchPage(spareInitialPage);
 
-  // Loopback access (for the large-bytes endpoint) is granted to the frame documents, which pass
-  // it on only to the frames of pages that have the bridge.
-  await context.grantPermissions(["local-network-access"], { origin: `http://${FRAME_HOST}` }).catch((error) => logError(error, "permissions"));
-  await context.exposeBinding(BINDING_NAME, (source, message: unknown) => world.onBinding(source.frame, message));
-  const injected: InjectedSources = {};
-  let preamble = await context.addInitScript({ content: buildPreamble(injected) });
-  let preambleUpdate: Promise<unknown> = Promise.resolve();
-  await context.route("**/*", (route) => world.route(route));
-  context.on("page", (page) => {
-    // Pages the layer did not open (a page's own window.open) are closed unless allowed.
-    page.opener().then((opener) => {
-      if (!opener) return;
-      if (!world.windowByPage.get(opener)) return;
-    }, () => {});
-  });
-
-  // ---- the display, from Chromium's own view of the screen ----
-  if (spareInitialPage) {
-    const screen = (await spareInitialPage
-      .evaluate("({ w: screen.width, h: screen.height, aw: screen.availWidth, ah: screen.availHeight, ax: screen.availLeft || 0, ay: screen.availTop || 0, s: devicePixelRatio })")
-      .catch(() => undefined)) as { w: number; h: number; aw: number; ah: number; ax: number; ay: number; s: number } | undefined;
-    if (screen && screen.w > 0) {
-      display = {
-        bounds: { x: 0, y: 0, width: screen.w, height: screen.h },
-        workArea: { x: screen.ax, y: screen.ay, width: screen.aw, height: screen.ah },
-        scaleFactor: screen.s || 1,
-      };
-    }
-  }
-
-  let closed = false;
-  const shutdown = async () => {
-    if (closed) return;
-    closed = true;
-    quitting = true;
-    for (const w of [...world.windows]) w.destroy();
-    await context.close().catch(() => {});
-    await bulk.close();
-  };
-  context.on("close", () => {
-    closed = true;
-    for (const w of [...world.windows]) w.destroy();
-  });
-
-  // ---- application ----
-  const argv = options.argv ?? process.argv.slice(1);
-  const locale = () => (typeof system.systemLocale === "function" ? system.systemLocale() : (system.systemLocale ?? "en-US"));
-  const app: PlatformApp = {
-    argv,
-    cwd: options.cwd ?? process.cwd(),
-    name: options.name ?? "Tessel",
-    version: options.version ?? "0.1.0",
-    on: (e, l) => appEvents.on(e, l),
-    once: (e, l) => appEvents.once(e, l),
-    isReady: () => true,
-    whenReady: () => Promise.resolve(),
-    quit() {
-      if (quitting) return;
-      const ev = preventable();
-      appEvents.emit("before-quit", ev);
-      if (ev.defaultPrevented) return;
-      for (const w of [...world.windows]) {
-        w.close();
-        if (!w.isDestroyed()) return;
-      }
-      quitting = true;
-      appEvents.emit("will-quit");
-      void shutdown().then(() => {
-        if (exitProcess) process.exit(0);
-      });
-    },
-    exit(code = 0) {
-      quitting = true;
-      void shutdown().then(() => {
-        if (exitProcess) process.exit(code);
-      });
-    },
-    async requestSingleInstanceLock(data) {
-      if (!system.singleInstance) return true;
-      return system.singleInstance.request(data, argv, options.cwd ?? process.cwd());
-    },
-    releaseSingleInstanceLock() {
-      void system.singleInstance?.release?.();
-    },
-    setAsDefaultProtocolClient: (scheme) => system.appScheme?.register(scheme) ?? false,
-    registerSchemesAsPrivileged: (_schemes: PrivilegedScheme[]) => {
-      // Every served scheme is a secure, standard origin here already.
-    },
-    appendSwitch: () => {
-      // Switches of the page processes are fixed when Chromium starts.
-    },
-    disableHardwareAcceleration: () => {},
-    getSystemLocale: locale,
-    getPreferredSystemLanguages: () =>
-      (typeof system.preferredLanguages === "function" ? system.preferredLanguages() : system.preferredLanguages) ?? [locale()],
-    addRecentDocument: (path) => system.recentDocuments?.add(path),
-    clearRecentDocuments: () => system.recentDocuments?.clear(),
-    setDockMenu: () => {},
-  };
-  system.singleInstance?.on("second-instance", (args, cwd, data) => appEvents.emit("second-instance", args, cwd, data));
-
-  // ---- theme ----
-  let themeSource: ThemeSource = "system";
-  let systemDark = false;
-  const themeEvents = new Emitter<{ updated: () => void }>();
-  const nativeTheme: NativeTheme = {
-    on: (e, l) => themeEvents.on(e, l),
-    once: (e, l) => themeEvents.once(e, l),
-    get themeSource() {
-      return themeSource;
-    },
-    set themeSource(value: ThemeSource) {
-      themeSource = value;
-      const scheme = value === "system" ? null : value;
-      for (const w of world.windows) void w.pw?.emulateMedia({ colorScheme: scheme }).catch(() => {});
-      themeEvents.emit("updated");
-    },
-    get shouldUseDarkColors() {
-      return themeSource === "dark" || (themeSource === "system" && systemDark);
-    },
-  };
-  if (spareInitialPage) {
-    systemDark = !!(await spareInitialPage.evaluate("matchMedia('(prefers-color-scheme: dark)').matches").catch(() => false));
-  }
-
-  // ---- channels ----
-  const ipc: PlatformIpc = {
-    handle(channel, handler, opts) {
-      if (world.asyncHandlers.has(channel)) throw new Error(`A handler for "${channel}" exists already`);
-      const entry = { handler, options: opts };
-      world.asyncHandlers.set(channel, entry);
-      return { dispose: () => void (world.asyncHandlers.get(channel) === entry && world.asyncHandlers.delete(channel)) };
-    },
-    handleSync(channel, handler, opts) {
-      if (world.syncHandlers.has(channel)) throw new Error(`A synchronous handler for "${channel}" exists already`);
-      const entry = { handler, options: opts };
-      world.syncHandlers.set(channel, entry);
-      return { dispose: () => void (world.syncHandlers.get(channel) === entry && world.syncHandlers.delete(channel)) };
-    },
-    on(channel, listener) {
-      let set = world.listeners.get(channel);
-      if (!set) world.listeners.set(channel, (set = new Set()));
-      set.add(listener);
-      return { dispose: () => void set.delete(listener) };
-    },
-    removeHandler(channel) {
-      world.asyncHandlers.delete(channel);
-      world.syncHandlers.delete(channel);
-    },
-  };
-
-  // ---- schemes ----
-  const protocol: PlatformProtocol = {
-    handle(scheme, handler) {
-      const name = scheme.toLowerCase();
-      if (!/^[a-z][a-z0-9]*$/.test(name)) throw new Error(`Not a scheme this layer can serve: ${scheme}`);
-      if (["http", "https", "ws", "wss", "about", "data", "blob", "javascript"].includes(name)) throw new Error(`The ${name} scheme cannot be served`);
-      world.schemes.set(name, handler);
-    },
-    unhandle: (scheme) => void world.schemes.delete(scheme.toLowerCase()),
-    isHandled: (scheme) => world.schemes.has(scheme.toLowerCase()),
-  };
-
-  // ---- cookies ----
-  const cookies: PlatformCookies = {
-    async get(filter) {
-      const list = await context.cookies(filter.url ? [filter.url] : undefined);
-      return list
-        .filter((c) => (!filter.name || c.name === filter.name) && (!filter.domain || c.domain.replace(/^\./, "").endsWith(filter.domain.replace(/^\./, ""))))
-        .map(
-          (c): Cookie => ({
-            name: c.name,
-            value: c.value,
-            domain: c.domain,
-            path: c.path,
-            secure: c.secure,
-            httpOnly: c.httpOnly,
-            expirationDate: c.expires > 0 ? c.expires : undefined,
-            sameSite: c.sameSite === "None" ? "no_restriction" : c.sameSite === "Lax" ? "lax" : "strict",
-          }),
-        );
-    },
-    async set(details) {
-      const sameSite = details.sameSite === "no_restriction" ? "None" : details.sameSite === "strict" ? "Strict" : details.sameSite === "lax" ? "Lax" : undefined;
-      const base = details.domain
-        ? { domain: details.domain, path: details.path ?? "/" }
-        : { url: details.url };
-      await context.addCookies([
-        {
-          name: details.name,
-          value: details.value,
-          ...base,
-          secure: details.secure,
-          httpOnly: details.httpOnly,
-          expires: details.expirationDate,
-          ...(sameSite ? { sameSite } : {}),
+    // Loopback access (for the large-bytes endpoint) is granted to the frame documents, which pass
+    // it on only to the frames of pages that have the bridge.
+    await context.grantPermissions(["local-network-access"], { origin: `http://${FRAME_HOST}` }).catch((error) => logError(error, "permissions"));
+    await context.exposeBinding(BINDING_NAME, (source, message: unknown) => world.onBinding(source.frame, message));
+    const injected: InjectedSources = {};
+    let preamble = await context.addInitScript({ content: buildPreamble(injected) });
+    let preambleUpdate: Promise<unknown> = Promise.resolve();
+    await context.route("**/*", (route) => world.route(route));
+    context.on("page", (page) => {
+      // A page opened by one of our windows stays only when the host allowed it just before.
+      void page.opener().then(
+        (opener) => {
+          if (!opener || !world.windowByPage.get(opener)) return;
+          if (world.takePopupApproval()) return;
+          void page.close().catch(() => {});
         },
-      ]);
-    },
-    async remove(url, name) {
-      let domain: string;
-      try {
-        domain = new URL(url).hostname;
-      } catch {
-        return;
+        () => {},
+      );
+    });
+
+    // ---- the display, from Chromium's own view of the screen ----
+    if (spareInitialPage) {
+      const screen = (await spareInitialPage
+        .evaluate("({ w: screen.width, h: screen.height, aw: screen.availWidth, ah: screen.availHeight, ax: screen.availLeft || 0, ay: screen.availTop || 0, s: devicePixelRatio })")
+        .catch(() => undefined)) as { w: number; h: number; aw: number; ah: number; ax: number; ay: number; s: number } | undefined;
+      if (screen && screen.w > 0) {
+        display = {
+          bounds: { x: 0, y: 0, width: screen.w, height: screen.h },
+          workArea: { x: screen.ax, y: screen.ay, width: screen.aw, height: screen.ah },
+          scaleFactor: screen.s || 1,
+        };
       }
-      const matching = (await context.cookies([url])).filter((c) => c.name === name);
-      for (const c of matching) await context.clearCookies({ name, domain: c.domain, path: c.path });
-      if (!matching.length) await context.clearCookies({ name, domain });
-    },
-    async flush() {
-      // Chromium writes its cookie store on its own schedule and when it closes.
-    },
-  };
+    }
 
-  // ---- menus ----
-  let appMenu: MenuTemplateItem[] | null = null;
-  let menuTokens = 0;
-  const menus: PlatformMenus = {
-    setApplicationMenu: (t) => {
-      appMenu = t;
-    },
-    getApplicationMenu: () => appMenu,
-    popup(template, o) {
-      const window = o.window as ChromiumWindow;
-      if (!(window instanceof ChromiumWindow) || window.isDestroyed()) return Promise.resolve();
-      const token = `m${++menuTokens}`;
-      return new Promise<void>((resolve) => {
-        menuWaiters.set(token, { resolve, items: template, window });
-        window.once("closed", () => {
-          if (menuWaiters.delete(token)) resolve();
+    let closed = false;
+    const shutdown = async () => {
+      if (closed) return;
+      closed = true;
+      quitting = true;
+      for (const w of [...world.windows]) w.destroy();
+      await context.close().catch(() => {});
+      await bulk.close();
+    };
+    context.on("close", () => {
+      closed = true;
+      for (const w of [...world.windows]) w.destroy();
+    });
+
+    // ---- application ----
+    const argv = options.argv ?? process.argv.slice(1);
+    const locale = () => (typeof system.systemLocale === "function" ? system.systemLocale() : (system.systemLocale ?? "en-US"));
+    const app: PlatformApp = {
+      argv,
+      cwd: options.cwd ?? process.cwd(),
+      name: options.name ?? "Tessel",
+      version: options.version ?? "0.1.0",
+      on: (e, l) => appEvents.on(e, l),
+      once: (e, l) => appEvents.once(e, l),
+      isReady: () => true,
+      whenReady: () => Promise.resolve(),
+      quit() {
+        if (quitting) return;
+        const ev = preventable();
+        appEvents.emit("before-quit", ev);
+        if (ev.defaultPrevented) return;
+        for (const w of [...world.windows]) {
+          w.close();
+          if (!w.isDestroyed()) return;
+        }
+        quitting = true;
+        appEvents.emit("will-quit");
+        void shutdown().then(() => {
+          if (exitProcess) process.exit(0);
         });
-        window.frameCall("popup", token, serialiseMenu(template), o.x ?? 0, o.y ?? 0);
-      });
-    },
-  };
+      },
+      exit(code = 0) {
+        quitting = true;
+        void shutdown().then(() => {
+          if (exitProcess) process.exit(code);
+        });
+      },
+      async requestSingleInstanceLock(data) {
+        if (!system.singleInstance) return true;
+        return system.singleInstance.request(data, argv, options.cwd ?? process.cwd());
+      },
+      releaseSingleInstanceLock() {
+        void system.singleInstance?.release?.();
+      },
+      setAsDefaultProtocolClient: (scheme) => system.appScheme?.register(scheme) ?? false,
+      registerSchemesAsPrivileged: (_schemes: PrivilegedScheme[]) => {
+        // Every served scheme is a secure, standard origin here already.
+      },
+      appendSwitch: () => {
+        // Switches of the page processes are fixed when Chromium starts.
+      },
+      disableHardwareAcceleration: () => {},
+      getSystemLocale: locale,
+      getPreferredSystemLanguages: () =>
+        (typeof system.preferredLanguages === "function" ? system.preferredLanguages() : system.preferredLanguages) ?? [locale()],
+      addRecentDocument: (path) => system.recentDocuments?.add(path),
+      clearRecentDocuments: () => system.recentDocuments?.clear(),
+      setDockMenu: () => {},
+    };
+    system.singleInstance?.on("second-instance", (args, cwd, data) => appEvents.emit("second-instance", args, cwd, data));
 
-  const screen: PlatformScreen = { getPrimaryDisplay: () => display, getDisplayMatching: () => display };
+    // ---- theme ----
+    let themeSource: ThemeSource = "system";
+    let systemDark = false;
+    const themeEvents = new Emitter<{ updated: () => void }>();
+    const nativeTheme: NativeTheme = {
+      on: (e, l) => themeEvents.on(e, l),
+      once: (e, l) => themeEvents.once(e, l),
+      get themeSource() {
+        return themeSource;
+      },
+      set themeSource(value: ThemeSource) {
+        themeSource = value;
+        const scheme = value === "system" ? null : value;
+        for (const w of world.windows) void w.pw?.emulateMedia({ colorScheme: scheme }).catch(() => {});
+        themeEvents.emit("updated");
+      },
+      get shouldUseDarkColors() {
+        return themeSource === "dark" || (themeSource === "system" && systemDark);
+      },
+    };
+    if (spareInitialPage) {
+      systemDark = !!(await spareInitialPage.evaluate("matchMedia('(prefers-color-scheme: dark)').matches").catch(() => false));
+    }
 
-  const platform: ChromiumPlatform = {
-    kind: "chromium",
-    context,
-    profile: system.profile,
-    paths: system.paths,
-    app,
-    nativeTheme,
-    ipc,
-    protocol,
-    cookies,
-    dialogs: system.dialogs,
-    menus,
-    shell: system.shell,
-    screen,
-    commands: system.commands,
-    fileLock: system.fileLock,
-    createWindow(windowOptions: WindowOptions) {
-      if (closed) throw new Error("The browser has been closed");
-      return new ChromiumWindow(world, windowOptions);
-    },
-    createView(pageOptions: PageOptions) {
-      return new ChromiumView(world, pageOptions, false);
-    },
-    getAllWindows: () => world.windows.filter((w) => !w.isDestroyed()),
-    getFocusedWindow: () => (world.focusedWindow && !world.focusedWindow.isDestroyed() ? world.focusedWindow : undefined),
-    windowFromPage: (page) => (page instanceof ChromiumView ? page.getWindow() : undefined),
-    pageById: (id) => world.pages.get(id),
-    setInjectedScript(kind, source) {
-      injected[kind] = source;
-      const content = buildPreamble(injected);
-      // Pages loaded after this see the new script; the old preamble goes once the new one is in.
-      preambleUpdate = preambleUpdate.then(async () => {
-        const previous = preamble;
-        preamble = await context.addInitScript({ content });
-        await previous.dispose();
-      }).catch((error) => logError(error, "injected script"));
-    },
-    pendingRequests: () => world.pendingCount(),
-    bulkOrigin: bulk.origin,
-    async shutdown() {
-      await preambleUpdate;
-      await shutdown();
-    },
-  };
-  // Listeners attached right after creation still hear "ready".
-  setImmediate(() => appEvents.emit("ready"));
-  return platform;
+    // ---- channels ----
+    const ipc: PlatformIpc = {
+      handle(channel, handler, opts) {
+        if (world.asyncHandlers.has(channel)) throw new Error(`A handler for "${channel}" exists already`);
+        const entry = { handler, options: opts };
+        world.asyncHandlers.set(channel, entry);
+        return { dispose: () => void (world.asyncHandlers.get(channel) === entry && world.asyncHandlers.delete(channel)) };
+      },
+      handleSync(channel, handler, opts) {
+        if (world.syncHandlers.has(channel)) throw new Error(`A synchronous handler for "${channel}" exists already`);
+        const entry = { handler, options: opts };
+        world.syncHandlers.set(channel, entry);
+        return { dispose: () => void (world.syncHandlers.get(channel) === entry && world.syncHandlers.delete(channel)) };
+      },
+      on(channel, listener) {
+        let set = world.listeners.get(channel);
+        if (!set) world.listeners.set(channel, (set = new Set()));
+        set.add(listener);
+        return { dispose: () => void set.delete(listener) };
+      },
+      removeHandler(channel) {
+        world.asyncHandlers.delete(channel);
+        world.syncHandlers.delete(channel);
+      },
+    };
+
+    // ---- schemes ----
+    const protocol: PlatformProtocol = {
+      handle(scheme, handler) {
+        const name = scheme.toLowerCase();
+        if (!/^[a-z][a-z0-9]*$/.test(name)) throw new Error(`Not a scheme this layer can serve: ${scheme}`);
+        if (["http", "https", "ws", "wss", "about", "data", "blob", "javascript"].includes(name)) throw new Error(`The ${name} scheme cannot be served`);
+        world.schemes.set(name, handler);
+      },
+      unhandle: (scheme) => void world.schemes.delete(scheme.toLowerCase()),
+      isHandled: (scheme) => world.schemes.has(scheme.toLowerCase()),
+    };
+
+    // ---- cookies ----
+    const cookies: PlatformCookies = {
+      async get(filter) {
+        const list = await context.cookies(filter.url ? [filter.url] : undefined);
+        return list
+          .filter((c) => (!filter.name || c.name === filter.name) && (!filter.domain || c.domain.replace(/^\./, "").endsWith(filter.domain.replace(/^\./, ""))))
+          .map(
+            (c): Cookie => ({
+              name: c.name,
+              value: c.value,
+              domain: c.domain,
+              path: c.path,
+              secure: c.secure,
+              httpOnly: c.httpOnly,
+              expirationDate: c.expires > 0 ? c.expires : undefined,
+              sameSite: c.sameSite === "None" ? "no_restriction" : c.sameSite === "Lax" ? "lax" : "strict",
+            }),
+          );
+      },
+      async set(details) {
+        const sameSite = details.sameSite === "no_restriction" ? "None" : details.sameSite === "strict" ? "Strict" : details.sameSite === "lax" ? "Lax" : undefined;
+        const base = details.domain
+          ? { domain: details.domain, path: details.path ?? "/" }
+          : { url: details.url };
+        await context.addCookies([
+          {
+            name: details.name,
+            value: details.value,
+            ...base,
+            secure: details.secure,
+            httpOnly: details.httpOnly,
+            expires: details.expirationDate,
+            ...(sameSite ? { sameSite } : {}),
+          },
+        ]);
+      },
+      async remove(url, name) {
+        let domain: string;
+        try {
+          domain = new URL(url).hostname;
+        } catch {
+          return;
+        }
+        const matching = (await context.cookies([url])).filter((c) => c.name === name);
+        for (const c of matching) await context.clearCookies({ name, domain: c.domain, path: c.path });
+        if (!matching.length) await context.clearCookies({ name, domain });
+      },
+      async flush() {
+        // Chromium writes its cookie store on its own schedule and when it closes.
+      },
+    };
+
+    // ---- menus ----
+    let appMenu: MenuTemplateItem[] | null = null;
+    let menuTokens = 0;
+    const menus: PlatformMenus = {
+      setApplicationMenu: (t) => {
+        appMenu = t;
+      },
+      getApplicationMenu: () => appMenu,
+      popup(template, o) {
+        const window = o.window as ChromiumWindow;
+        if (!(window instanceof ChromiumWindow) || window.isDestroyed()) return Promise.resolve();
+        const token = `m${++menuTokens}`;
+        return new Promise<void>((resolve) => {
+          menuWaiters.set(token, { resolve, items: template, window });
+          window.once("closed", () => {
+            if (menuWaiters.delete(token)) resolve();
+          });
+          window.frameCall("popup", token, serialiseMenu(template), o.x ?? 0, o.y ?? 0);
+        });
+      },
+    };
+
+    const screen: PlatformScreen = { getPrimaryDisplay: () => display, getDisplayMatching: () => display };
+
+    const platform: ChromiumPlatform = {
+      kind: "chromium",
+      context,
+      profile: system.profile,
+      paths: system.paths,
+      app,
+      nativeTheme,
+      ipc,
+      protocol,
+      cookies,
+      dialogs: system.dialogs,
+      menus,
+      shell: system.shell,
+      screen,
+      commands: system.commands,
+      fileLock: system.fileLock,
+      createWindow(windowOptions: WindowOptions) {
+        if (closed) throw new Error("The browser has been closed");
+        return new ChromiumWindow(world, windowOptions);
+      },
+      createView(pageOptions: PageOptions) {
+        return new ChromiumView(world, pageOptions, false);
+      },
+      getAllWindows: () => world.windows.filter((w) => !w.isDestroyed()),
+      getFocusedWindow: () => (world.focusedWindow && !world.focusedWindow.isDestroyed() ? world.focusedWindow : undefined),
+      windowFromPage: (page) => (page instanceof ChromiumView ? page.getWindow() : undefined),
+      pageById: (id) => world.pages.get(id),
+      setInjectedScript(kind, source) {
+        injected[kind] = source;
+        const content = buildPreamble(injected);
+        // Pages loaded after this see the new script; the old preamble goes once the new one is in.
+        preambleUpdate = preambleUpdate.then(async () => {
+          const previous = preamble;
+          preamble = await context.addInitScript({ content });
+          await previous.dispose();
+        }).catch((error) => logError(error, "injected script"));
+      },
+      pendingRequests: () => world.pendingCount(),
+      bulkOrigin: bulk.origin,
+      async shutdown() {
+        await preambleUpdate;
+        await shutdown();
+      },
+    };
+    // Listeners attached right after creation still hear "ready".
+    setImmediate(() => appEvents.emit("ready"));
+    return platform;
+  }
 }
 
 interface SerialisedItem {

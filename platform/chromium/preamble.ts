@@ -231,6 +231,15 @@ export function buildPreamble(sources: InjectedSources): string {
     if (!answer || !answer.allow) return null;
     return nativeOpen.call(window, url, name, features);
   };
+  // Links and forms that target a new window go through window.open, so the host decides them.
+  document.addEventListener("click", function (e) {
+    var a = e.target && e.target.closest ? e.target.closest("a[href][target]") : null;
+    if (!a || e.defaultPrevented) return;
+    var target = (a.getAttribute("target") || "").toLowerCase();
+    if (target === "" || target === "_self" || target === "_parent" || target === "_top") return;
+    e.preventDefault();
+    window.open(a.href, target === "_blank" ? "" : target);
+  }, true);
   if (boot.kind === "none") return;
   var data = Object.freeze(boot.data || {});
   var transport = Object.freeze({

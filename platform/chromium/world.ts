@@ -32,6 +32,8 @@ export interface WorldHooks {
   menuClosed(token: string, id: string | null): void;
 }
 
+/** How long the host's permission for a page-opened window waits for that window. */
+const POPUP_APPROVAL_MS = 5000;
 /** Longest a synchronous request waits for the page's earlier messages to arrive. */
 const ORDER_WAIT_MS = 1000;
 /** Largest request body the bridge reads (a sync request's arguments). */
@@ -53,6 +55,15 @@ export class ChromiumWorld {
   private readonly pending = new Map<number, number>();
   private pageIds = 0;
   private windowIds = 0;
+
+  private popupApprovals: number[] = [];
+
+  /** Takes one recent permission of the host for a page-opened window. */
+  takePopupApproval(): boolean {
+    const now = Date.now();
+    this.popupApprovals = this.popupApprovals.filter((t) => now - t < POPUP_APPROVAL_MS);
+    return this.popupApprovals.shift() !== undefined;
+  }
 
   constructor(
     private readonly hooks: WorldHooks,
@@ -421,6 +432,7 @@ export class ChromiumWorld {
         disposition: "new-window",
         frame: view.wrap(frame),
       }) ?? { action: "deny" };
+      if (decision.action === "allow") this.popupApprovals.push(Date.now());
       return answer({ allow: decision.action === "allow" });
     }
     if (endpoint === "sync") {
