@@ -1,7 +1,7 @@
 // Builds the shell's pages (Vite, into web/) and the injected page script (esbuild, into
 // web/inject/shell.js). `npm start` and `npm test` call it through setup.mjs when web/ is
 // missing or older than its sources; `npm run build:pages` builds unconditionally.
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -34,14 +34,67 @@ export async function needsBuild() {
   return sources.some((s) => newestMtime(s) > built);
 }
 
-/** Vite build of the pages, then the esbuild bundle of the injected script. */
+/**
+ * Vite build of the pages, then the esbuild bundle of the injected script. Both go to a
+ * fresh folder that then takes the place of web/, so a program or test reading web/ never
+ * sees a half-built folder.
+ */
 export async function buildPages() {
-  const { build } = await import("vite");
-  await build({ configFile: join(root, "pages", "vite.config.ts"), logLevel: "warn" });
+  const staging = join(root, `.web-build-${process.pid}-${Date.now()}`);
+  const retired = `${staging}-old`;
+  // Always the production build of React and of the JSX transform, also when a test runner
+  // has set NODE_ENV for its own process.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    const { build } = await import("vite");
+    await build({ configFile: join(root, "pages", "vite.config.ts"), logLevel: "warn", build: { outDir: staging, emptyOutDir: true } });
+    await bundleInjected(join(staging, "inject", "shell.js"));
+    if (existsSync(webDir)) renameSync(webDir, retired);
+    renameSync(staging, webDir);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+    rmSync(staging, { recursive: true, force: true });
+    rmSync(retired, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds when needed, once across processes that ask at the same time (parallel test
+ * files): the first takes a lock folder, the others wait for it and check again.
+ */
+export async function ensurePagesBuilt({ timeoutMs = 120_000 } = {}) {
+  const lock = join(root, ".web-build.lock");
+  const started = Date.now();
+  for (;;) {
+    if (!(await needsBuild())) return false;
+    try {
+      mkdirSync(lock);
+    } catch {
+      // Someone else is building; a lock left by a dead build is taken over after a while.
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > timeoutMs) rmSync(lock, { recursive: true, force: true });
+      } catch {}
+      if (Date.now() - started > timeoutMs) throw new Error("tessel: timed out waiting for another page build");
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
+    try {
+      if (!(await needsBuild())) return false;
+      await buildPages();
+      return true;
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
+
+async function bundleInjected(outfile) {
   const esbuild = await import("esbuild");
   await esbuild.build({
     entryPoints: [join(root, "pages", "bridge", "index.ts")],
-    outfile: stamp,
+    outfile,
     bundle: true,
     format: "iife",
     platform: "browser",

@@ -23,8 +23,8 @@ const MIME: Record<string, string> = {
 /** Builds the pages once per test run when web/ is missing or stale. */
 export async function ensureBuilt(): Promise<void> {
   const script = join(repo, "scripts", "build-pages.mjs");
-  const mod = (await import(script)) as { needsBuild(): Promise<boolean>; buildPages(): Promise<void> };
-  if (await mod.needsBuild()) await mod.buildPages();
+  const mod = (await import(script)) as { ensurePagesBuilt(): Promise<boolean> };
+  await mod.ensurePagesBuilt();
 }
 
 export async function launch(): Promise<Browser> {

@@ -8,6 +8,12 @@ import { useT } from "../common/i18n.js";
 import { LoadingIcon } from "../common/LoadingIcon.js";
 import { decodeMessageOptions, type MessageModalOptions } from "./query.js";
 
+/** Text formatting only: no scripts, images, links, forms or attributes. */
+const CONTENT_MARKUP = {
+  ALLOWED_TAGS: ["br", "b", "strong", "i", "em", "u", "span", "p", "div", "ul", "ol", "li"],
+  ALLOWED_ATTR: [] as string[],
+};
+
 const { MessageModalType, SaveWarningModal, NonsupportModal, ConfirmModal } = MessageWindow;
 
 /** Sends "message-modal-ready" once, with the wrapper's size, after the first render. */
@@ -126,8 +132,9 @@ export function MessagePage({ options }: { options: MessageModalOptions }) {
 
 function ConfirmBody({ options, answer }: { options: MessageModalOptions; answer: (value?: number) => void }) {
   const t = useT();
-  // The content is markup (line breaks); anything that could run or load is removed first.
-  const markup = useMemo(() => DOMPurify.sanitize(options.content ?? "", { USE_PROFILES: { html: true } }), [options.content]);
+  // The content is markup for line breaks and emphasis; anything that could run, load or
+  // navigate is removed first.
+  const markup = useMemo(() => DOMPurify.sanitize(options.content ?? "", CONTENT_MARKUP), [options.content]);
   const titleClass = options.titleSize === "large" ? "message-title is-large" : "message-title";
   const contentClass = options.contentSize === "large" ? "message-content is-large" : "message-content";
   return (
