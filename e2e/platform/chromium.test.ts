@@ -459,9 +459,11 @@ describe("input, new windows, menus, cookies and attaching", () => {
   });
 
   it("sets, reads and removes cookies of the profile", async () => {
-    await platform.cookies.set({ url: "https://example.invalid/", name: "sid", value: "v1", secure: true, httpOnly: true });
+    // A lasting cookie: session cookies end with the browser session, when the last window closes.
+    const expirationDate = Math.floor(Date.now() / 1000) + 3600;
+    await platform.cookies.set({ url: "https://example.invalid/", name: "sid", value: "v1", secure: true, httpOnly: true, expirationDate });
     const found = await platform.cookies.get({ url: "https://example.invalid/", name: "sid" });
-    expect(found).toMatchObject([{ name: "sid", value: "v1", domain: "example.invalid", secure: true, httpOnly: true }]);
+    expect(found).toMatchObject([{ name: "sid", value: "v1", domain: "example.invalid", secure: true, httpOnly: true, expirationDate }]);
     await platform.cookies.flush();
     await platform.cookies.remove("https://example.invalid/", "sid");
     expect(await platform.cookies.get({ url: "https://example.invalid/" })).toEqual([]);
