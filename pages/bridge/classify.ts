@@ -17,9 +17,9 @@ function trustedOrigin(entry: string): string | undefined {
 }
 
 /**
- * "own" for the system's own pages: the "app" scheme, local program files, the physical
- * origins the layer serves its private schemes at (`ownOrigins` of the injected data), and
- * http pages of the loopback servers. "trusted" for an origin listed in `trustedSites`.
+ * "own" for the system's own pages: the "app" scheme, local program files, origins listed in
+ * `ownOrigins` of the injected data, and pages on loopback names (the local web servers and
+ * the layer's served schemes). "trusted" for an origin listed in `trustedSites`.
  * Anything else, or an address that does not parse, gets no bridge.
  */
 export function classifyFrame(
@@ -39,7 +39,7 @@ export function classifyFrame(
   if (protocol === "app:" || protocol === "file:") return "own";
   if (effectiveOrigin === "null" || !effectiveOrigin) return "none";
   if (strings(data.ownOrigins).includes(effectiveOrigin)) return "own";
-  if (protocol === "http:" && LOOPBACK_HOSTS.has(hostOf(effectiveOrigin))) return "own";
+  if ((protocol === "http:" || protocol === "https:") && isLoopbackHost(hostOf(effectiveOrigin))) return "own";
   const trusted = strings(data.trustedSites).map(trustedOrigin);
   if (trusted.includes(effectiveOrigin)) return "trusted";
   return "none";
@@ -51,6 +51,15 @@ function safeProtocol(origin: string): string {
   } catch {
     return "";
   }
+}
+
+/**
+ * Loopback names: the local web servers' pages, and the "*.localhost" names at which the
+ * desktop layer serves the private schemes ("app://./tabs.html" is loaded from such a
+ * name). Chromium resolves every "*.localhost" name to this machine.
+ */
+function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || host.endsWith(".localhost");
 }
 
 function hostOf(origin: string): string {
