@@ -45,7 +45,6 @@ function html(page: PageEntry): string {
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1.0" />
     <meta name="color-scheme" content="light dark" />
-    <title>Tessel</title>
   </head>
   <body data-page="${page.name}">
     <div id="root"></div>
