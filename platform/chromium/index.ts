@@ -21,6 +21,7 @@ import type {
   PlatformScreen,
   PlatformWindow,
   PrivilegedScheme,
+  Rect,
   ThemeSource,
   WindowOptions,
 } from "../types.js";
@@ -67,6 +68,8 @@ export interface ChromiumPlatform extends Platform {
   /** Closes the browser; windows are destroyed without "close". */
   shutdown(): Promise<void>;
 }
+
+const FIRST_WINDOW_URL = "data:text/html,<title>Tessel</title>";
 
 /** Chromium's flags for a quiet, private run. */
 export function chromiumArgs(options: { root: boolean; remoteDebuggingPort?: number; headless: boolean }): string[] {
@@ -130,17 +133,42 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   }
 
   async function launch(): Promise<ChromiumPlatform> {
+    /**
+     * On screen, a page opened with context.newPage gets the browser's tab strip and address bar;
+     * a popup of an application window gets neither. New windows open as popups of a live window.
+     */
+    async function openAppPopup(context: BrowserContext, bounds: Rect): Promise<Page | undefined> {
+      const opener = world.windows.map((w) => w.pw).find((p): p is Page => !!p && !p.isClosed());
+      if (!opener) return undefined;
+      const features = `popup,width=${Math.round(bounds.width)},height=${Math.round(bounds.height)},left=${Math.round(bounds.x)},top=${Math.round(bounds.y)}`;
+      world.ownPopups++;
+      try {
+        const [page] = await Promise.all([
+          context.waitForEvent("page", { timeout: 10_000 }),
+          opener.evaluate(`void window.open("about:blank", "_blank", ${JSON.stringify(features)})`),
+        ]);
+        await page.evaluate("window.opener = null").catch(() => {});
+        return page;
+      } catch (error) {
+        logError(error, "new window");
+        return undefined;
+      } finally {
+        world.ownPopups--;
+      }
+    }
+
     const world: ChromiumWorld = new ChromiumWorld({
       logError,
       display: () => display,
-      openWindowPage: async () => {
+      openWindowPage: async (bounds) => {
         const context = world.context;
         if (!context) throw new Error("The browser has been closed");
-        let page: Page;
+        let page: Page | undefined;
         if (spareInitialPage && !spareInitialPage.isClosed()) {
           page = spareInitialPage;
           spareInitialPage = undefined;
-        } else page = await context.newPage();
+        } else if (!headless) page = await openAppPopup(context, bounds);
+        if (!page) page = await context.newPage();
         world.watchPage(page);
         return page;
       },
@@ -169,8 +197,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       executablePath,
       headless,
       chromiumSandbox: !root,
-      args: chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }),
-      ignoreDefaultArgs: ["--enable-automation"],
+      // On screen, the first window is an application window: no tab strip, no address bar.
+      args: [...chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }), ...(headless ? [] : [`--app=${FIRST_WINDOW_URL}`])],
+      ignoreDefaultArgs: headless ? ["--enable-automation"] : ["--enable-automation", "about:blank"],
       viewport: null,
       acceptDownloads: false,
     });
@@ -191,7 +220,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       void page.opener().then(
         (opener) => {
           if (!opener || !world.windowByPage.get(opener)) return;
-          if (world.takePopupApproval()) return;
+          if (world.ownPopups > 0 || world.takePopupApproval()) return;
           void page.close().catch(() => {});
         },
         () => {},

@@ -66,7 +66,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   private async open(): Promise<Page | undefined> {
-    const page = await this.world.openWindowPage();
+    const page = await this.world.openWindowPage(this.bounds);
     if (this.destroyed) {
       await page.close().catch(() => {});
       return undefined;

@@ -10,6 +10,7 @@ import type {
   IpcHandlerOptions,
   IpcListener,
   IpcSender,
+  Rect,
   SchemeHandler,
   SchemeResponse,
 } from "../types.js";
@@ -26,7 +27,7 @@ type Entry = { handler: IpcHandler; options?: IpcHandlerOptions };
 
 export interface WorldHooks {
   logError(error: unknown, label: string): void;
-  openWindowPage(): Promise<Page>;
+  openWindowPage(bounds: Rect): Promise<Page>;
   display(): Display;
   windowClosed(): void;
   menuClosed(token: string, id: string | null): void;
@@ -57,6 +58,8 @@ export class ChromiumWorld {
   private windowIds = 0;
 
   private popupApprovals: number[] = [];
+  /** Windows the layer itself is opening from one of its windows (headed runs). */
+  ownPopups = 0;
 
   /** Takes one recent permission of the host for a page-opened window. */
   takePopupApproval(): boolean {
@@ -87,8 +90,8 @@ export class ChromiumWorld {
   logError(error: unknown, label: string): void {
     this.hooks.logError(error, label);
   }
-  openWindowPage(): Promise<Page> {
-    return this.hooks.openWindowPage();
+  openWindowPage(bounds: Rect): Promise<Page> {
+    return this.hooks.openWindowPage(bounds);
   }
   display(): Display {
     return this.hooks.display();
