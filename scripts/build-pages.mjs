@@ -40,7 +40,10 @@ export async function needsBuild() {
  * sees a half-built folder.
  */
 export async function buildPages() {
-  const staging = join(root, `.web-build-${process.pid}-${Date.now()}`);
+  // Beside web/ on the same disk (so the swap is a rename), in a folder every tool ignores.
+  const cache = join(root, "node_modules", ".cache");
+  mkdirSync(cache, { recursive: true });
+  const staging = join(cache, `tessel-web-${process.pid}-${Date.now()}`);
   const retired = `${staging}-old`;
   // Always the production build of React and of the JSX transform, also when a test runner
   // has set NODE_ENV for its own process.
@@ -65,7 +68,8 @@ export async function buildPages() {
  * files): the first takes a lock folder, the others wait for it and check again.
  */
 export async function ensurePagesBuilt({ timeoutMs = 120_000 } = {}) {
-  const lock = join(root, ".web-build.lock");
+  mkdirSync(join(root, "node_modules", ".cache"), { recursive: true });
+  const lock = join(root, "node_modules", ".cache", "tessel-web-build.lock");
   const started = Date.now();
   for (;;) {
     if (!(await needsBuild())) return false;

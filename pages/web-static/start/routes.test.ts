@@ -1,0 +1,18 @@
+import { describe, expect, it } from "vitest";
+import { initialRoute, routeNameFromModulePath } from "./routes.js";
+
+describe("start-page routes", () => {
+  it.each([
+    ["../recent/route.tsx", "recent"],
+    ["../ai-writer/route.tsx", "ai-writer"],
+    ["../recent/page.tsx", undefined],
+  ])("module %s is route %s", (path, name) => expect(routeNameFromModulePath(path)).toBe(name));
+
+  it.each([
+    ["/recent.html", "/recent"],
+    ["/index.html", "/"],
+    ["/", "/"],
+    ["/web/settings.html", "/settings"],
+    ["/unknown.html", "/"],
+  ])("the file %s opens %s", (pathname, route) => expect(initialRoute(pathname, ["recent", "settings"])).toBe(route));
+});
