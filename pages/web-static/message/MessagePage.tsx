@@ -155,7 +155,7 @@ function ConfirmBody({ options, answer }: { options: MessageModalOptions; answer
 
 function Header({ icon, title, className = "message-title" }: { icon: ReactNode; title: string; className?: string }) {
   return (
-    <div className="message-header">
+    <div className={icon ? "message-header has-icon" : "message-header"}>
       {icon && <span className="message-icon-box">{icon}</span>}
       <h1 className={className}>{title}</h1>
     </div>
