@@ -16,7 +16,7 @@ export interface Figure {
   value: number;
   baseline: number;
   unit: string;
-  /** The target: value at most this (absolute), or at most this times the baseline. */
+  /** The target: value at most this (absolute), or at most this times the baseline; none for a figure shown for information. */
   limit: { times?: number; atMost?: number };
 }
 
@@ -181,6 +181,27 @@ async function channels(): Promise<Figure[]> {
 
 // ---- memory ----
 
+/** Renderer processes among the descendants of the process. */
+function treeRenderers(pid: number): number {
+  const table = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" })
+    .trim()
+    .split("\n")
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => !!m);
+  const inTree = new Set<number>([pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const m of table) {
+      if (!inTree.has(Number(m[1])) && inTree.has(Number(m[2]))) {
+        inTree.add(Number(m[1]));
+        grew = true;
+      }
+    }
+  }
+  return table.filter((m) => inTree.has(Number(m[1])) && m[3].includes("--type=renderer")).length;
+}
+
 /** Proportional set size of the process and all its descendants, in MiB. */
 function treePss(pid: number): number {
   const table = execFileSync("ps", ["-eo", "pid=,ppid="], { encoding: "utf8" })
@@ -213,7 +234,7 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1500));
 }
 
-async function memory(): Promise<Figure> {
+async function memory(): Promise<Figure[]> {
   const { server, origin } = await startServer(() => DOCUMENT);
   const bareDir = tempDir("tessel-bench-");
   const context = await launchBare(bareDir);
@@ -224,6 +245,7 @@ async function memory(): Promise<Figure> {
   }
   await settle();
   const bare = treePss(process.pid);
+  const bareRenderers = treeRenderers(process.pid);
   await context.close();
   server.close();
   rmSync(bareDir, { recursive: true, force: true });
@@ -242,18 +264,24 @@ async function memory(): Promise<Figure> {
   await Promise.all(views);
   await settle();
   const ours = treePss(process.pid);
+  const ourRenderers = treeRenderers(process.pid);
   await platform.shutdown();
   rmSync(dir, { recursive: true, force: true });
-  return { name: "memory, window with ten tab views", value: ours, baseline: bare, unit: "MiB", limit: { times: 1.3 } };
+  return [
+    { name: "memory, window with ten tab views", value: ours, baseline: bare, unit: "MiB", limit: { times: 1.3 } },
+    // How far Chromium gives each view a renderer of its own (ten bare tabs get one each).
+    { name: "renderer processes, ten tab views", value: ourRenderers, baseline: bareRenderers, unit: "", limit: {} },
+  ];
 }
 
 function passes(f: Figure): boolean {
   if (f.limit.atMost !== undefined) return f.value <= f.limit.atMost;
+  if (f.limit.times === undefined) return true;
   return f.value <= f.baseline * (f.limit.times ?? 1);
 }
 
 export async function measure(): Promise<Figure[]> {
-  return [await startup(5), ...(await channels()), await memory()];
+  return [await startup(5), ...(await channels()), ...(await memory())];
 }
 
 export async function run(): Promise<boolean> {
@@ -263,8 +291,8 @@ export async function run(): Promise<boolean> {
     value: `${f.value.toFixed(2)} ${f.unit}`,
     baseline: `${f.baseline.toFixed(2)} ${f.unit}`,
     ratio: (f.value / f.baseline).toFixed(2),
-    target: f.limit.atMost !== undefined ? `<= ${f.limit.atMost} ${f.unit}` : `<= ${f.limit.times}x`,
-    ok: passes(f) ? "yes" : "NO",
+    target: f.limit.atMost !== undefined ? `<= ${f.limit.atMost} ${f.unit}` : f.limit.times !== undefined ? `<= ${f.limit.times}x` : "(shown)",
+    ok: f.limit.atMost === undefined && f.limit.times === undefined ? "" : passes(f) ? "yes" : "NO",
   }));
   console.table(rows);
   return figures.every(passes);

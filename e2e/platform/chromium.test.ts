@@ -372,7 +372,7 @@ describe("frames and schemes", () => {
     win.destroy();
   });
 
-  it("lets the host refuse a navigation the page starts", async () => {
+  it("lets the host refuse a navigation the page starts, and reports loads that fail", async () => {
     pages.set("nav.html", "<title>nav</title>");
     pages.set("elsewhere.html", "<title>elsewhere</title>");
     const { win, views } = await windowWithViews(1);
@@ -389,6 +389,11 @@ describe("frames and schemes", () => {
     expect(asked).toEqual(["app://./elsewhere.html"]);
     expect(view.getURL()).toBe("app://./nav.html");
     refuse.dispose();
+    const failed: string[] = [];
+    view.on("did-fail-load", (_code, _text, url) => failed.push(url));
+    await view.loadURL("https://unreachable.invalid/");
+    expect(failed).toEqual(["https://unreachable.invalid/"]);
+    await view.loadURL("app://./nav.html");
     await view.executeJavaScript("location.href = '/elsewhere.html'");
     await until(() => view.getURL() === "app://./elsewhere.html");
     win.destroy();

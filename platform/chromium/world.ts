@@ -165,6 +165,15 @@ export class ChromiumWorld {
       const view = this.viewOfFrame(frame);
       if (view) view.frameNavigated(frame);
     });
+    page.on("requestfailed", (request) => {
+      if (!request.isNavigationRequest()) return;
+      const frame = safeFrame(request);
+      const view = this.viewOfFrame(frame);
+      if (!view || frame !== view.mainPwFrame) return;
+      const text = request.failure()?.errorText ?? "net::ERR_FAILED";
+      // Chromium's own error numbers are not reported here; aborted loads keep Chromium's -3.
+      view.failedLoading(text.includes("ABORTED") ? -3 : -2, text, toLogical(request.url()));
+    });
   }
 
   senderOf(view: ChromiumView, frame: Frame): IpcSender {
