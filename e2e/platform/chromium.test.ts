@@ -119,10 +119,16 @@ describe("windows and views", () => {
     expect(win.getSize()).toEqual([700, 500]);
     await until(() => win.getContentBounds().width === 700);
     expect(resized).toBeGreaterThan(0);
+    // A second window is a Chromium window of its own, not a tab of the first.
+    const other = platform.createWindow({ width: 520, height: 410 });
+    await other.page.loadURL("app://./strip.html");
+    await until(() => other.getContentBounds().width === 520);
+    expect(win.getContentBounds().width).toBe(700);
     win.maximize();
     expect(win.isMaximized()).toBe(true);
     win.restore();
     expect(win.isMaximized()).toBe(false);
+    other.destroy();
     win.destroy();
   });
 });

@@ -133,6 +133,33 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   }
 
   async function launch(): Promise<ChromiumPlatform> {
+    /** A new Chromium window (context.newPage would open a tab in an existing window). */
+    async function openNewWindow(context: BrowserContext, bounds: Rect): Promise<Page | undefined> {
+      const opener = world.windows.map((w) => w.pw).find((p): p is Page => !!p && !p.isClosed());
+      if (!opener) return undefined;
+      const session = await context.newCDPSession(opener);
+      world.ownPopups++;
+      try {
+        const [page] = await Promise.all([
+          context.waitForEvent("page", { timeout: 10_000 }),
+          session.send("Target.createTarget", {
+            url: "about:blank",
+            newWindow: true,
+            left: Math.round(bounds.x),
+            top: Math.round(bounds.y),
+            width: Math.round(bounds.width),
+            height: Math.round(bounds.height),
+          }),
+        ]);
+        return page;
+      } catch (error) {
+        logError(error, "new window");
+        return undefined;
+      } finally {
+        world.ownPopups--;
+        await session.detach().catch(() => {});
+      }
+    }
     /**
      * On screen, a page opened with context.newPage gets the browser's tab strip and address bar;
      * a popup of an application window gets neither. New windows open as popups of a live window.
@@ -168,6 +195,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           page = spareInitialPage;
           spareInitialPage = undefined;
         } else if (!headless) page = await openAppPopup(context, bounds);
+        if (!page) page = await openNewWindow(context, bounds);
+        // With no window left to open one from, a new page opens a window of its own.
         if (!page) page = await context.newPage();
         world.watchPage(page);
         return page;

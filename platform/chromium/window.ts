@@ -126,6 +126,15 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   private async applyBounds(): Promise<void> {
     if (!this.cdp || this.chromeWindowId === undefined) return;
     const windowId = this.chromeWindowId;
+    // Chromium has no hidden window: one created hidden waits minimised until it is shown.
+    if (!this.visible && this.state === "normal") {
+      await this.cdp.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+      });
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } }).catch(() => {});
+      return;
+    }
     if (this.state !== "normal") {
       await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => {});
     }
@@ -150,9 +159,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.state = state;
     this.windowCommand(async () => {
       if (!this.cdp || this.chromeWindowId === undefined) return;
-      if (before === "fullscreen" || before === "minimized" || before === "maximized") {
-        await this.cdp.send("Browser.setWindowBounds", { windowId: this.chromeWindowId, bounds: { windowState: "normal" } });
-      }
+      // Chromium changes state only from the normal one; a hidden window is minimised too.
+      if (state !== "normal") await this.cdp.send("Browser.setWindowBounds", { windowId: this.chromeWindowId, bounds: { windowState: "normal" } });
       await this.cdp.send("Browser.setWindowBounds", { windowId: this.chromeWindowId, bounds: { windowState: state } });
     });
     if (before === "maximized") this.emit("unmaximize");
@@ -203,17 +211,22 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   // ---- PlatformWindow ----
 
   show(): void {
+    const wasHidden = !this.visible;
     this.visible = true;
     if (this.state === "minimized") this.setState("normal");
+    else if (wasHidden) this.windowCommand(() => this.applyBounds());
     this.focus();
   }
   showInactive(): void {
+    const wasHidden = !this.visible;
     this.visible = true;
+    if (wasHidden && this.state === "normal") this.windowCommand(() => this.applyBounds());
   }
   hide(): void {
-    // Chromium has no hidden window: it goes to the taskbar.
+    // Chromium has no hidden window: it waits minimised.
+    if (!this.visible) return;
     this.visible = false;
-    this.setState("minimized");
+    this.windowCommand(() => this.applyBounds());
   }
   focus(): void {
     this.focused = true;
@@ -261,6 +274,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     return this.state === "fullscreen";
   }
   maximize(): void {
+    // As on other systems, maximising shows a hidden window.
+    this.visible = true;
     this.setState("maximized");
   }
   unmaximize(): void {
