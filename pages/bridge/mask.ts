@@ -59,6 +59,13 @@ export function createDimmingMask(doc: Document): DimmingMask {
     }
   };
 
+  const stopEscape = (event: KeyboardEvent): void => {
+    if (event.key === "Escape" && mask?.isConnected) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  };
+
   const show = (): void => {
     if (mask?.isConnected) return;
     const body = doc.body;
@@ -71,13 +78,15 @@ export function createDimmingMask(doc: Document): DimmingMask {
     el.id = MASK_ID;
     el.setAttribute("aria-hidden", "true");
     for (const [name, value] of MASK_STYLE) el.style.setProperty(name, value, "important");
-    // Escape must not lift the mask: only the host does.
+    // Escape must not lift the mask: only the host does. The key is stopped before the
+    // browser turns it into a close request; a close that still happens is undone.
     el.addEventListener("cancel", (event) => event.preventDefault());
     el.addEventListener("close", () => {
-      if (wanted && mask === el && el.isConnected) queueMicrotask(() => wanted && mask === el && raise(el));
+      if (wanted && mask === el && el.isConnected) raise(el);
     });
     body.appendChild(el);
     mask = el;
+    doc.defaultView?.addEventListener("keydown", stopEscape, true);
     raise(el);
   };
 
@@ -85,6 +94,7 @@ export function createDimmingMask(doc: Document): DimmingMask {
     const el = mask;
     mask = undefined;
     if (!el) return;
+    doc.defaultView?.removeEventListener("keydown", stopEscape, true);
     try {
       if (el.open) el.close();
     } catch {}
