@@ -406,6 +406,46 @@ describe("frames and schemes", () => {
   });
 });
 
+describe("web pages and files in views", () => {
+  it("shows a web page that forbids framing, keeping its other rules", async () => {
+    const { createServer } = await import("node:http");
+    const server = createServer((_req, res) => {
+      res.writeHead(200, {
+        "content-type": "text/html",
+        "x-frame-options": "DENY",
+        "content-security-policy": "frame-ancestors 'none'; script-src 'self'",
+      });
+      res.end("<title>framed</title><script>window.inline = 1</script><p>remote</p>");
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as { port: number }).port;
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL(`http://127.0.0.1:${port}/page`);
+    expect(await view.executeJavaScript("document.querySelector('p')?.textContent")).toBe("remote");
+    // The page's own script rule still holds: its inline script did not run.
+    expect(await view.executeJavaScript("window.inline")).toBeUndefined();
+    win.destroy();
+    server.close();
+  });
+
+  it("serves file pages the host loads, and no local file to other pages", async () => {
+    writeFileSync(join(siteRoot, "local.html"), "<title>local</title><img id=i src='secret.txt'>");
+    pages.set("probe.html", "<title>probe</title>");
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL(`file://${join(siteRoot, "local.html")}`);
+    expect(view.getURL()).toBe(`file://${join(siteRoot, "local.html")}`);
+    expect(await view.executeJavaScript("fetch('secret.txt').then((r) => r.text())")).toBe("secret");
+    await view.loadURL("app://./probe.html");
+    const status = await view.executeJavaScript(
+      `fetch(${JSON.stringify("file://" + join(siteRoot, "secret.txt"))}).then((r) => r.status, () => "blocked")`,
+    );
+    expect(status).not.toBe(200);
+    win.destroy();
+  });
+});
+
 describe("input, new windows, menus, cookies and attaching", () => {
   it("shows key presses to the host first, which can keep them from the page", async () => {
     pages.set("keys.html", "<script>window.keys = []; addEventListener('keydown', (e) => keys.push(e.key));</script><input id=i autofocus>");

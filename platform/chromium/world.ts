@@ -315,12 +315,16 @@ export class ChromiumWorld {
       if (url.hostname === FRAME_HOST) return await this.frameDocument(route, url);
       const physical = parsePhysicalHost(url.hostname);
       const navView = request.isNavigationRequest() ? this.viewOfFrame(safeFrame(request)) : undefined;
+      let hostStarted = false;
       if (navView && safeFrame(request) === navView.mainPwFrame && !request.redirectedFrom()) {
-        if (navView.expectedNavigation === request.url()) navView.expectedNavigation = undefined;
-        else if (!navView.allowPageNavigation(request.url())) return await route.abort("aborted");
+        if (navView.expectedNavigation === request.url()) {
+          navView.expectedNavigation = undefined;
+          hostStarted = true;
+        } else if (!navView.allowPageNavigation(request.url())) return await route.abort("aborted");
         navView.startedLoading();
       }
-      if (physical) return await this.serveScheme(route, request, url, physical.scheme, navView);
+      if (physical) return await this.serveScheme(route, request, url, physical.scheme, navView, hostStarted);
+      if (navView && (url.protocol === "http:" || url.protocol === "https:")) return await this.framedDocument(route);
       return await route.fallback();
     } catch (error) {
       this.logError(error, `request ${request.url()}`);
@@ -346,7 +350,49 @@ export class ChromiumWorld {
     });
   }
 
-  private async serveScheme(route: Route, request: Request, url: URL, scheme: string, navView: ChromiumView | undefined): Promise<void> {
+  /**
+   * A web document shown in a view sits in an iframe of the window's frame document, where
+   * Chromium would apply the site's rules against being framed by other sites. In a desktop
+   * window the page is the whole view, so those rules (and only those) are taken off.
+   */
+  private async framedDocument(route: Route): Promise<void> {
+    let response;
+    try {
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch {
+      return route.abort("failed");
+    }
+    const headers = response.headers();
+    const framing = "x-frame-options" in headers || /frame-ancestors/i.test(headers["content-security-policy"] ?? "");
+    if (!framing) return route.fulfill({ response });
+    delete headers["x-frame-options"];
+    const csp = headers["content-security-policy"];
+    if (csp !== undefined) {
+      // Several policies arrive joined by newlines; each loses its frame-ancestors directive.
+      const kept = csp
+        .split("\n")
+        .map((policy) =>
+          policy
+            .split(";")
+            .filter((d) => !/^\s*frame-ancestors\b/i.test(d))
+            .join(";")
+            .trim(),
+        )
+        .filter((policy) => policy.replace(/;/g, "").trim() !== "");
+      if (kept.length) headers["content-security-policy"] = kept.join("\n");
+      else delete headers["content-security-policy"];
+    }
+    return route.fulfill({ response, headers });
+  }
+
+  private async serveScheme(
+    route: Route,
+    request: Request,
+    url: URL,
+    scheme: string,
+    navView: ChromiumView | undefined,
+    hostStarted: boolean,
+  ): Promise<void> {
     const logical = toLogical(url.href);
     const handler = this.schemes.get(scheme);
     let response: SchemeResponse;
@@ -359,7 +405,7 @@ export class ChromiumWorld {
         body: body ? new Uint8Array(body) : undefined,
       });
     } else if (scheme === "file") {
-      response = await this.plainFile(request, logical, navView);
+      response = await this.plainFile(request, logical, hostStarted);
     } else {
       response = { status: 404 };
     }
@@ -377,14 +423,14 @@ export class ChromiumWorld {
   }
 
   /**
-   * File URLs with no handler of the host: read from disk, but only for documents the layer
-   * loaded as file pages and for what those pages ask; pages of other origins get nothing.
+   * File URLs with no handler of the host: read from disk, but only for documents the host
+   * loaded itself and for what file pages ask; pages of other origins get nothing.
    */
-  private async plainFile(request: Request, logical: string, navView: ChromiumView | undefined): Promise<SchemeResponse> {
+  private async plainFile(request: Request, logical: string, hostStarted: boolean): Promise<SchemeResponse> {
     if (request.method() !== "GET") return { status: 405 };
     const frame = safeFrame(request);
     const fromFilePage = frame ? parsePhysicalHost(safeHost(frame.url()))?.scheme === "file" : false;
-    if (!navView && !fromFilePage) return { status: 403 };
+    if (!hostStarted && !fromFilePage) return { status: 403 };
     let path: string;
     try {
       const u = new URL(logical);
