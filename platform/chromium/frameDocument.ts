@@ -139,7 +139,19 @@ iframe.view.top{visibility:visible}
     openMenu = root;
   }
   document.addEventListener("keydown", function (e) { if (e.key === "Escape" && openMenu) closeMenu(openMenu.token); });
-  window.addEventListener("resize", function () { notify({ k: "win", e: "resize", width: window.innerWidth, height: window.innerHeight }); });
+  // The window's place and size as the user leaves them; moves have no event, so they are polled.
+  function place() {
+    return { x: window.screenX, y: window.screenY, outerWidth: window.outerWidth, outerHeight: window.outerHeight, width: window.innerWidth, height: window.innerHeight };
+  }
+  var lastPlace = place();
+  window.addEventListener("resize", function () { lastPlace = place(); var m = lastPlace; m.k = "win"; m.e = "resize"; notify(m); });
+  setInterval(function () {
+    var now = place();
+    if (now.x === lastPlace.x && now.y === lastPlace.y) return;
+    lastPlace = now;
+    now.k = "win"; now.e = "move";
+    notify(now);
+  }, 1000);
   // Focus moving into one of the frames blurs this document but not the window: the window's
   // focus is whether this document or any frame in it has focus.
   var focused = document.hasFocus();

@@ -174,11 +174,20 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   /** What the frame document reports. */
   frameEvent(event: string, details: Record<string, unknown>): void {
     if (this.destroyed) return;
-    if (event === "resize") {
+    if (event === "resize" || event === "move") {
       const width = Number(details.width);
       const height = Number(details.height);
       if (width > 0 && height > 0) this.content = { width, height };
-      this.emit("resize");
+      // Only a window in its normal state has bounds of its own to keep.
+      if (this.state === "normal" && this.visible) {
+        const outerWidth = Number(details.outerWidth);
+        const outerHeight = Number(details.outerHeight);
+        const x = Number(details.x);
+        const y = Number(details.y);
+        if (outerWidth > 0 && outerHeight > 0) this.bounds = { ...this.bounds, width: outerWidth, height: outerHeight };
+        if (Number.isFinite(x) && Number.isFinite(y)) this.bounds = { ...this.bounds, x, y };
+      }
+      this.emit(event);
     } else if (event === "focus") {
       this.focused = true;
       this.world.focusedWindow = this;
