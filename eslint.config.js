@@ -5,10 +5,20 @@ import globals from "globals";
 // Layers: platform and foundation import no subsystem; shell imports foundation and
 // platform; office and synclink import shell, foundation and platform; pages and the
 // injected scripts import only foundation's shared types and catalogs.
-const deny = (...groups) => ({
-  "no-restricted-imports": ["error", { patterns: [{ group: groups, message: "This import crosses a layer boundary." }] }],
+// Each rule lists the folders a layer must not import from; `except` names files that stay open.
+const deny = (folders, except = "") => ({
+  "no-restricted-imports": [
+    "error",
+    {
+      patterns: [
+        {
+          regex: `(^|/)(${folders.join("|")})(/(?!${except || "$^"})|$)`,
+          message: "This import crosses a layer boundary.",
+        },
+      ],
+    },
+  ],
 });
-const up = (name) => [`**/${name}`, `**/${name}/**`, `../${name}/**`, `../../${name}/**`, `../../../${name}/**`];
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "web/**", "**/dist/**", "standins/**/vendor/**", "coverage/**"] },
@@ -23,12 +33,12 @@ export default tseslint.config(
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
   },
-  { files: ["platform/**"], rules: deny(...["foundation", "shell", "office", "synclink", "pages", "standins"].flatMap(up)) },
-  { files: ["foundation/**"], rules: deny(...["shell", "office", "synclink", "pages", "standins"].flatMap(up)) },
-  { files: ["shell/**"], rules: deny(...["office", "synclink", "pages", "standins"].flatMap(up)) },
-  { files: ["office/**", "synclink/**"], rules: deny(...["pages", "standins"].flatMap(up)) },
+  { files: ["platform/**"], rules: deny(["foundation", "shell", "office", "synclink", "pages", "standins"]) },
+  { files: ["foundation/**"], rules: deny(["shell", "office", "synclink", "pages", "standins"]) },
+  { files: ["shell/**"], rules: deny(["office", "synclink", "pages", "standins"]) },
+  { files: ["office/**", "synclink/**"], rules: deny(["pages", "standins"]) },
   {
     files: ["pages/**"],
-    rules: deny(...["shell", "office", "synclink", "platform", "standins"].flatMap(up), "!**/platform/pageTransport.js"),
+    rules: deny(["shell", "office", "synclink", "platform", "standins"], "pageTransport\\.js$"),
   },
 );

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- the page side of the transport is open to pages
 import type { PageTransport } from "../../platform/pageTransport.js";
-import { BRIDGE_MEMBERS, INVOKE_ALLOW_LIST, LOGIN_MEMBERS, SEND_ALLOW_LIST, TRUSTED_SITE_EXCLUDED_MEMBERS, allowedChannels } from "./allowLists.js";
+import { BRIDGE_MEMBERS, INVOKE_ALLOW_LIST, LOGIN_MEMBERS, SEND_ALLOW_LIST, TRUSTED_SITE_EXCLUDED_MEMBERS, allowedChannels } from "../../foundation/shared/bridgeAccess.js";
 import { createElectronClientObject } from "./bridge.js";
-import { classifyFrame } from "./classify.js";
+import { classifyFrame } from "../../foundation/shared/classifyFrame.js";
 
 function fakeTransport(answer: (channel: string, args: unknown[]) => unknown = () => undefined, data: Record<string, unknown> = {}) {
   const calls: Array<{ way: string; channel: string; args: unknown[] }> = [];

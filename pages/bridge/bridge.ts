@@ -2,7 +2,6 @@
 // no state: each member maps to one host channel (or works in the page alone).
 // The page side of the transport is the one platform module pages may use; the layer rule
 // lets it through by name, which relative paths do not match.
-// eslint-disable-next-line no-restricted-imports
 import type { PageTransport } from "../../platform/pageTransport.js";
 import {
   type BridgeAccess,
@@ -10,7 +9,7 @@ import {
   INVOKE_ALLOW_LIST,
   SEND_ALLOW_LIST,
   membersFor,
-} from "./allowLists.js";
+} from "../../foundation/shared/bridgeAccess.js";
 
 export type HostListener = (...args: unknown[]) => void;
 export type BridgeObject = Record<string, (...args: any[]) => unknown>;

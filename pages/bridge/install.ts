@@ -2,10 +2,9 @@
 // the page services and exposes the bridge the frame's kind may have.
 // The page side of the transport is the one platform module pages may use; the layer rule
 // lets it through by name, which relative paths do not match.
-// eslint-disable-next-line no-restricted-imports
 import { PAGE_TRANSPORT_GLOBAL, type PageTransport } from "../../platform/pageTransport.js";
 import { createElectronClientObject, type BridgeObject } from "./bridge.js";
-import { classifyFrame } from "./classify.js";
+import { classifyFrame } from "../../foundation/shared/classifyFrame.js";
 import { createDimmingMask, type DimmingMask } from "./mask.js";
 
 const INSTALLED = Symbol.for("tessel.injectedPageScript");

@@ -1,5 +1,5 @@
 // Decides how much of the bridge a frame gets from the address it shows.
-import type { BridgeAccess } from "./allowLists.js";
+import type { BridgeAccess } from "./bridgeAccess.js";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- end to end: this test starts the real host over Chromium to drive its tab bar */
 // The tab bar with the real host: the home tab, a new tab, a drag reorder and a close, each
 // done on the page as a user would, and checked against the host's own tab list.
 import { mkdtempSync } from "node:fs";
@@ -11,7 +10,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from "../../platform/ch
 import { createNodeSystem } from "../../platform/node/index.js";
 import { ControllerIds, iocContainer } from "../../shell/ioc/container.js";
 import { startProcess } from "../../shell/startup/index.js";
-import { ensureBuilt } from "../testing/harness.js";
+import { ensureBuilt } from "../../pages/testing/harness.js";
 
 describe("tab bar with the real host", () => {
   let platform: ChromiumPlatform;
