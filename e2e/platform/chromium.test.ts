@@ -488,7 +488,7 @@ describe("input, new windows, menus, cookies and attaching", () => {
     win.destroy();
   });
 
-  it("draws a context menu in the window and runs the item clicked", async () => {
+  it("draws context menus and the application menu in the window and runs the items clicked", async () => {
     const { win } = await windowWithViews(0);
     const clicked: string[] = [];
     const closed = platform.menus.popup(
@@ -506,6 +506,18 @@ describe("input, new windows, menus, cookies and attaching", () => {
     await pw.locator(".menu .item", { hasText: "Copy" }).click();
     await closed;
     expect(clicked).toEqual(["copy"]);
+
+    // The application menu is a bar over the content area, which shrinks by its height.
+    const before = (await pw.evaluate("__tesselFrame.size()")) as { height: number };
+    platform.menus.setApplicationMenu([{ label: "&File", submenu: [{ label: "Open", click: (_i, w) => clicked.push(`open ${w?.id}`) }] }]);
+    await until(async () => (await pw.locator("#menubar .top").count()) === 1);
+    await until(() => win.getContentBounds().height === before.height - 24);
+    await pw.locator("#menubar .top", { hasText: "File" }).dispatchEvent("mousedown");
+    await pw.locator(".menu .item", { hasText: "Open" }).click();
+    await until(() => clicked.length === 2);
+    expect(clicked).toEqual(["copy", `open ${win.id}`]);
+    platform.menus.setApplicationMenu(null);
+    await until(async () => (await pw.locator("#menubar .top").count()) === 0);
     win.destroy();
   });
 

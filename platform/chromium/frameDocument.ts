@@ -30,6 +30,12 @@ export function frameDocumentHtml(options: FrameDocumentOptions): string {
 <style>
 html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:${/^[#a-zA-Z0-9(),.% ]*$/.test(options.background) ? options.background : "#fff"}}
 iframe{position:absolute;border:0;margin:0;padding:0;display:block;background:transparent}
+#content{position:absolute;left:0;right:0;top:0;bottom:0;overflow:hidden}
+body.has-bar #content{top:24px}
+#menubar{display:none;position:absolute;left:0;right:0;top:0;height:24px;background:#f3f3f3;border-bottom:1px solid #ddd;font:13px system-ui,sans-serif;user-select:none;box-sizing:border-box}
+body.has-bar #menubar{display:flex}
+#menubar .top{padding:3px 10px;cursor:default}
+#menubar .top:hover,#menubar .top.open{background:#e4ecf7}
 iframe.own{left:0;top:0;width:100%;height:100%;z-index:0}
 iframe.view{z-index:1;visibility:hidden}
 iframe.view.top{visibility:visible}
@@ -43,7 +49,10 @@ iframe.view.top{visibility:visible}
 .menu-shield{position:fixed;inset:0;z-index:9}
 </style></head>
 <body>
+<div id="menubar"></div>
+<div id="content">
 <iframe class="own" name="tessel-view-${options.pageId}" allow="clipboard-read; clipboard-write; fullscreen${options.ownBridged ? "; local-network-access; loopback-network; local-network" : ""}"></iframe>
+</div>
 <script>
 (function () {
   "use strict";
@@ -66,7 +75,7 @@ iframe.view.top{visibility:visible}
       f.name = "tessel-view-" + id;
       f.setAttribute("allow", bridged ? BRIDGED_ALLOW : PLAIN_ALLOW);
       watchLoad(f, id);
-      document.body.appendChild(f);
+      document.getElementById("content").appendChild(f);
       views[id] = f;
     }
     return f;
@@ -86,7 +95,8 @@ iframe.view.top{visibility:visible}
     removeView: function (id) { var f = views[id]; if (f) { f.remove(); delete views[id]; } return true; },
     focusView: function (id) { var f = frameOf(id, false); if (f) f.focus(); return true; },
     setTitle: function (t) { document.title = t; return true; },
-    size: function () { return { width: window.innerWidth, height: window.innerHeight }; },
+    size: function () { var c = document.getElementById("content"); return { width: c.clientWidth, height: c.clientHeight }; },
+    setMenuBar: function (items) { drawMenuBar(items); return true; },
     popup: function (token, items, x, y) { showMenu(token, items, x, y); return true; },
   };
   Object.defineProperty(window, "__tesselFrame", { value: api });
@@ -139,9 +149,30 @@ iframe.view.top{visibility:visible}
     openMenu = root;
   }
   document.addEventListener("keydown", function (e) { if (e.key === "Escape" && openMenu) closeMenu(openMenu.token); });
+  // The application menu, as a bar over the content area; its items answer to the token "bar".
+  function drawMenuBar(items) {
+    var bar = document.getElementById("menubar");
+    bar.textContent = "";
+    var shown = (items || []).filter(function (i) { return i.visible !== false; });
+    document.body.classList.toggle("has-bar", shown.length > 0);
+    shown.forEach(function (item) {
+      var top = document.createElement("div");
+      top.className = "top";
+      top.textContent = (item.label || "").replace(/&/g, "");
+      top.addEventListener("mousedown", function (e) {
+        e.preventDefault();
+        var r = top.getBoundingClientRect();
+        if (item.submenu) showMenu("bar", item.submenu, r.left, r.bottom);
+        else if (item.enabled !== false) notify({ k: "menu", token: "bar", id: item.index });
+      });
+      bar.appendChild(top);
+    });
+    window.dispatchEvent(new Event("resize"));
+  }
   // The window's place and size as the user leaves them; moves have no event, so they are polled.
   function place() {
-    return { x: window.screenX, y: window.screenY, outerWidth: window.outerWidth, outerHeight: window.outerHeight, width: window.innerWidth, height: window.innerHeight };
+    var c = document.getElementById("content");
+    return { x: window.screenX, y: window.screenY, outerWidth: window.outerWidth, outerHeight: window.outerHeight, width: c.clientWidth, height: c.clientHeight };
   }
   var lastPlace = place();
   window.addEventListener("resize", function () { lastPlace = place(); var m = lastPlace; m.k = "win"; m.e = "resize"; notify(m); });

@@ -204,7 +204,18 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       windowClosed: () => {
         if (world.windows.length === 0 && !quitting) appEvents.emit("window-all-closed");
       },
-      menuClosed: (token, id) => {
+      menuClosed: (token, id, window) => {
+        if (token === "bar") {
+          const item = id === null || !appMenu ? undefined : menuItemAt(appMenu, id);
+          if (item && item.enabled !== false) {
+            try {
+              item.click?.(item, window);
+            } catch (error) {
+              logError(error, "menu");
+            }
+          }
+          return;
+        }
         const waiter = menuWaiters.get(token);
         if (!waiter) return;
         menuWaiters.delete(token);
@@ -457,10 +468,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
     // ---- menus ----
     let appMenu: MenuTemplateItem[] | null = null;
+    /** The application menu as the frame documents draw it (macOS has its own menu bar). */
+    const appMenuBar = () => (appMenu && system.profile.os !== "darwin" ? serialiseMenu(appMenu) : null);
+    world.menuBar = appMenuBar;
     let menuTokens = 0;
     const menus: PlatformMenus = {
       setApplicationMenu: (t) => {
         appMenu = t;
+        for (const w of world.windows) w.frameCall("setMenuBar", appMenuBar());
       },
       getApplicationMenu: () => appMenu,
       popup(template, o) {

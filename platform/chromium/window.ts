@@ -101,6 +101,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.page.navigateHosted();
     for (const view of this.views) this.placeView(view);
     this.frameCall("setTop", this.top?.id ?? -1);
+    const bar = this.world.menuBar();
+    if (bar) this.frameCall("setMenuBar", bar);
     const size = (await page.evaluate("__tesselFrame.size()").catch(() => undefined)) as { width: number; height: number } | undefined;
     if (size) this.content = size;
     if (this.visible) {

@@ -30,7 +30,7 @@ export interface WorldHooks {
   openWindowPage(bounds: Rect): Promise<Page>;
   display(): Display;
   windowClosed(): void;
-  menuClosed(token: string, id: string | null): void;
+  menuClosed(token: string, id: string | null, window: ChromiumWindow): void;
 }
 
 /** How long the host's permission for a page-opened window waits for that window. */
@@ -58,6 +58,8 @@ export class ChromiumWorld {
   private windowIds = 0;
 
   private popupApprovals: number[] = [];
+  /** The application menu bar that frame documents draw, if any. */
+  menuBar: () => unknown = () => null;
   /** Windows the layer itself is opening from one of its windows (headed runs). */
   ownPopups = 0;
 
@@ -222,7 +224,7 @@ export class ChromiumWorld {
         const view = this.pages.get(Number(msg.id));
         if (view && view.host === window) view.finishedLoading();
       } else if (msg.k === "win") window.frameEvent(String(msg.e), msg);
-      else this.hooks.menuClosed(String(msg.token), msg.id === null || msg.id === undefined ? null : String(msg.id));
+      else this.hooks.menuClosed(String(msg.token), msg.id === null || msg.id === undefined ? null : String(msg.id), window);
       return undefined;
     }
     const view = this.viewOfFrame(frame);
