@@ -141,6 +141,45 @@ export function platformContract(driver: ContractDriver): void {
       win.destroy();
     });
 
+    it("passes every request through the host's guard, which sees the sender", async () => {
+      const win = await openWindow();
+      const view = await openView(win);
+      const checked: string[] = [];
+      platform.ipc.setRequestGuard((sender, channel, kind) => {
+        checked.push(`${kind} ${channel} ${sender.page === view ? "view" : "other"} ${sender.url}`);
+        return !channel.startsWith("g:no");
+      });
+      let ran = 0;
+      const heard: string[] = [];
+      const subs = [
+        platform.ipc.handle("g:no-ask", () => ++ran, { fallback: "refused" }),
+        platform.ipc.handleSync("g:no-sync", () => ++ran, { fallback: "refused" }),
+        platform.ipc.on("g:no-tell", () => void heard.push("no")),
+        platform.ipc.on("g:tell", () => void heard.push("yes")),
+        platform.ipc.handle("g:ask", () => "fine"),
+      ];
+      try {
+        expect(await driver.invoke(view, "g:no-ask", [])).toBe("refused");
+        expect(await driver.sendSync(view, "g:no-sync", [])).toBe("refused");
+        await driver.send(view, "g:no-tell", []);
+        await driver.send(view, "g:tell", []);
+        expect(await driver.invoke(view, "g:ask", [])).toBe("fine");
+        expect(ran).toBe(0);
+        expect(heard).toEqual(["yes"]);
+        expect(checked).toEqual([
+          "invoke g:no-ask view app://./page.html",
+          "sync g:no-sync view app://./page.html",
+          "send g:no-tell view app://./page.html",
+          "send g:tell view app://./page.html",
+          "invoke g:ask view app://./page.html",
+        ]);
+      } finally {
+        platform.ipc.setRequestGuard(undefined);
+        subs.forEach((s) => s.dispose());
+        win.destroy();
+      }
+    });
+
     it("gives a destroyed page no answer to its pending request", async () => {
       const win = await openWindow();
       const view = await openView(win);

@@ -346,8 +346,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       getSystemLocale: locale,
       getPreferredSystemLanguages: () =>
         (typeof system.preferredLanguages === "function" ? system.preferredLanguages() : system.preferredLanguages) ?? [locale()],
-      addRecentDocument: (path) => system.recentDocuments?.add(path),
-      clearRecentDocuments: () => system.recentDocuments?.clear(),
+      addRecentDocument: (path) => {
+        void Promise.resolve(system.recentDocuments?.add(path)).catch((error) => logError(error, "recent documents"));
+      },
+      clearRecentDocuments: () => {
+        void Promise.resolve(system.recentDocuments?.clear()).catch((error) => logError(error, "recent documents"));
+      },
       setDockMenu: () => {},
     };
     system.singleInstance?.on("second-instance", (args, cwd, data) => appEvents.emit("second-instance", args, cwd, data));
@@ -399,6 +403,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       removeHandler(channel) {
         world.asyncHandlers.delete(channel);
         world.syncHandlers.delete(channel);
+      },
+      setRequestGuard(guard) {
+        world.guard = guard;
       },
     };
 

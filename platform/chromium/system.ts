@@ -22,8 +22,8 @@ export interface SystemAppScheme {
 }
 
 export interface SystemRecentDocuments {
-  add(path: string): void;
-  clear(): void;
+  add(path: string): void | Promise<unknown>;
+  clear(): void | Promise<unknown>;
 }
 
 export interface ChromiumSystem {

@@ -11,6 +11,7 @@ import type {
   IpcListener,
   IpcSender,
   Rect,
+  RequestGuard,
   SchemeHandler,
   SchemeResponse,
 } from "../types.js";
@@ -50,6 +51,7 @@ export class ChromiumWorld {
   readonly asyncHandlers = new Map<string, Entry>();
   readonly syncHandlers = new Map<string, Entry>();
   readonly listeners = new Map<string, Set<IpcListener>>();
+  guard: RequestGuard | undefined;
   private readonly frameViews = new WeakMap<Frame, ChromiumView>();
   private readonly watched = new WeakSet<Page>();
   private readonly order = new WeakMap<Frame, { seen: number; waiters: Array<{ after: number; resolve: () => void }> }>();
@@ -254,7 +256,7 @@ export class ChromiumWorld {
   private dispatch(msg: Record<string, unknown>, view: ChromiumView, channel: string, event: IpcEvent, args: unknown[]): unknown {
     if (msg.k === "send") {
       const set = this.listeners.get(channel);
-      if (!set) return undefined;
+      if (!set || !this.admitted(event, channel, "send")) return undefined;
       for (const listener of [...set]) {
         try {
           listener(event, ...args);
@@ -267,10 +269,22 @@ export class ChromiumWorld {
     if (msg.k === "invoke") {
       const entry = this.asyncHandlers.get(channel);
       if (!entry) throw new Error(`No handler for "${channel}"`);
+      if (!this.admitted(event, channel, "invoke")) return encodeValue(entry.options?.fallback, this.stashFor(view));
       const work = this.track(view, () => this.callEntry(entry, channel, event, args));
       return work.then((value) => encodeValue(value, this.stashFor(view)));
     }
     return undefined;
+  }
+
+  /** The host's check of a page request; a check that fails refuses the request. */
+  private admitted(event: IpcEvent, channel: string, kind: "invoke" | "send" | "sync"): boolean {
+    if (!this.guard) return true;
+    try {
+      return this.guard(event.sender, channel, kind) === true;
+    } catch (error) {
+      this.logError(error, `request guard ${channel}`);
+      return false;
+    }
   }
 
   /** A frame's message number arrived: synchronous requests sent after it may go on. */
@@ -502,6 +516,7 @@ export class ChromiumWorld {
       if (!entry) return answer(encodeValue(undefined));
       if (typeof body.after === "number") await this.waitSeen(frame, body.after);
       const event: IpcEvent = { sender: this.senderOf(view, frame) };
+      if (!this.admitted(event, channel, "sync")) return answer(encodeValue(entry.options?.fallback, this.stashFor(view))).catch(() => {});
       const args = decodeArgs(body.a, this.claimFor(view));
       // The handler runs on the host's loop; the blocked page waits for this fulfilment only.
       const value = await this.track(view, () => this.callEntry(entry, channel, event, args));
