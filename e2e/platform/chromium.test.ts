@@ -389,11 +389,15 @@ describe("frames and schemes", () => {
       asked.push(ev.url);
       ev.preventDefault();
     });
+    // The host's own loads never count as the page's, also when Chromium spells the address differently.
+    await view.loadURL("app://./nav.html#part");
+    expect(view.getURL()).toBe("app://./nav.html#part");
+    expect(asked).toEqual([]);
     await view.executeJavaScript("location.href = '/elsewhere.html'");
     await until(() => asked.length === 1);
     await new Promise((r) => setTimeout(r, 200));
     expect(asked).toEqual(["app://./elsewhere.html"]);
-    expect(view.getURL()).toBe("app://./nav.html");
+    expect(view.getURL()).toBe("app://./nav.html#part");
     refuse.dispose();
     const failed: string[] = [];
     view.on("did-fail-load", (_code, _text, url) => failed.push(url));

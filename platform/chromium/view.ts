@@ -58,8 +58,8 @@ export class ChromiumView extends Emitter<PageEvents> implements PageView {
   /** The window whose frame document holds the iframe, also while the view is removed. */
   host: ChromiumWindow | undefined;
   readonly isOwnPage: boolean;
-  /** Physical address of a navigation the host started, so that it is not taken for the page's own. */
-  expectedNavigation: string | undefined;
+  /** Physical addresses of navigations the host started, so that they are not taken for the page's own. */
+  private readonly expected = new Set<string>();
   windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
   private url = "";
   private title = "";
@@ -165,6 +165,10 @@ export class ChromiumView extends Emitter<PageEvents> implements PageView {
     }
     if (icons.length) this.emit("page-favicon-updated", icons);
   }
+  /** Whether a navigation request of the main frame is one the host started (taken once). */
+  takeHostNavigation(url: string): boolean {
+    return this.expected.delete(navigationKey(url));
+  }
   /** The page itself asks to navigate its main frame; answers whether the host allows it. */
   allowPageNavigation(physicalUrl: string): boolean {
     const ev = Object.assign(preventable(), { url: toLogical(physicalUrl), frame: this.main as PageFrame });
@@ -185,7 +189,7 @@ export class ChromiumView extends Emitter<PageEvents> implements PageView {
   navigateHosted(): void {
     if (!this.host || !this.host.pw || !this.url) return;
     const physical = this.physicalUrl();
-    this.expectedNavigation = physical;
+    this.expected.add(navigationKey(physical));
     this.startedLoading();
     this.host.frameCall("navigate", this.id, physical);
   }
@@ -293,5 +297,16 @@ export class ChromiumView extends Emitter<PageEvents> implements PageView {
   }
   openDevTools(): void {
     // No separate developer tools window: attach to the DevTools endpoint instead.
+  }
+}
+
+/** An address as a navigation request carries it: normalised, without its fragment. */
+function navigationKey(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = "";
+    return u.href;
+  } catch {
+    return url;
   }
 }

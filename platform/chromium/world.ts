@@ -333,10 +333,8 @@ export class ChromiumWorld {
       const navView = request.isNavigationRequest() ? this.viewOfFrame(safeFrame(request)) : undefined;
       let hostStarted = false;
       if (navView && safeFrame(request) === navView.mainPwFrame && !request.redirectedFrom()) {
-        if (navView.expectedNavigation === request.url()) {
-          navView.expectedNavigation = undefined;
-          hostStarted = true;
-        } else if (!navView.allowPageNavigation(request.url())) return await route.abort("aborted");
+        if (navView.takeHostNavigation(request.url())) hostStarted = true;
+        else if (!navView.allowPageNavigation(request.url())) return await route.abort("aborted");
         navView.startedLoading();
       }
       if (physical) return await this.serveScheme(route, request, url, physical.scheme, navView, hostStarted);
