@@ -360,6 +360,9 @@ export interface IpcHandlerOptions {
   fallback?: IpcValue;
 }
 
+/** Decides whether a request from a page reaches the host at all. */
+export type RequestGuard = (sender: IpcSender, channel: string, kind: "invoke" | "send" | "sync") => boolean;
+
 export interface PlatformIpc {
   /** Asynchronous request with an answer. */
   handle(channel: string, handler: IpcHandler, options?: IpcHandlerOptions): Disposable;
@@ -371,6 +374,11 @@ export interface PlatformIpc {
    */
   handleSync(channel: string, handler: IpcHandler, options?: IpcHandlerOptions): Disposable;
   removeHandler(channel: string): void;
+  /**
+   * Installs the check every page request passes before its handler runs. A refused
+   * request with an answer gets the handler's fallback; a refused message is dropped.
+   */
+  setRequestGuard(guard: RequestGuard | undefined): void;
 }
 
 // ---------------------------------------------------------------------------------------

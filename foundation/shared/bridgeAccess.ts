@@ -156,6 +156,12 @@ export const MODAL_WINDOW_MESSAGES: readonly string[] = [
   "recommend-ferncask/cancel",
 ];
 
+/** Channels the injected page services use on their own: the find bar and page logging. */
+export const PAGE_SERVICE_CHANNELS = {
+  sendSync: ["get-current-view"] as readonly string[],
+  ownSend: ["page-log"] as readonly string[],
+};
+
 /** The members of the bridge that calls the host for one kind of page, in bridge order. */
 export function membersFor(access: BridgeAccess): BridgeMemberSpec[] {
   if (access === "login") return BRIDGE_MEMBERS.filter((s) => LOGIN_MEMBERS.includes(s.member));
@@ -169,7 +175,11 @@ function unique(list: string[]): string[] {
 
 /** Channels that `send` may reach from a page of this kind. */
 export const SEND_ALLOW_LIST: Readonly<Record<BridgeAccess, readonly string[]>> = {
-  own: unique([...membersFor("own").filter((s) => s.kind === "message").map((s) => s.channel), ...MODAL_WINDOW_MESSAGES]),
+  own: unique([
+    ...membersFor("own").filter((s) => s.kind === "message").map((s) => s.channel),
+    ...MODAL_WINDOW_MESSAGES,
+    ...PAGE_SERVICE_CHANNELS.ownSend,
+  ]),
   trusted: unique(membersFor("trusted").filter((s) => s.kind === "message").map((s) => s.channel)),
   login: [],
 };
@@ -195,6 +205,9 @@ export function allowedChannels(access: BridgeAccess): { send: string[]; invoke:
       ...members.filter((s) => s.kind === "request" || s.kind === "requestNoResult").map((s) => s.channel),
       ...INVOKE_ALLOW_LIST[access],
     ]),
-    sendSync: members.filter((s) => s.kind === "sync").map((s) => s.channel),
+    sendSync: unique([
+      ...members.filter((s) => s.kind === "sync").map((s) => s.channel),
+      ...(access === "login" ? [] : PAGE_SERVICE_CHANNELS.sendSync),
+    ]),
   };
 }

@@ -7,4 +7,6 @@ export const buildSettings = {
   makerSite: "https://www.orvane.com",
   /** The outside form service that hosts the suggestion form. */
   formService: "https://forms.orvane.com",
+  /** Remote sites whose pages get the page bridge (without local files, paths or the account). */
+  trustedSites: ["https://workspace.orvane.com"] as readonly string[],
 } as const;

@@ -43,6 +43,7 @@ import type {
   PlatformShell,
   PlatformWindow,
   PrivilegedScheme,
+  RequestGuard,
   RunOptions,
   RunResult,
   SaveDialogOptions,
@@ -273,7 +274,12 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
   const asyncHandlers = new Map<string, Entry>();
   const syncHandlers = new Map<string, Entry>();
   const listeners = new Map<string, Set<IpcListener>>();
+  let guard: RequestGuard | undefined;
+  const admitted = (ev: IpcEvent, channel: string, kind: "invoke" | "send" | "sync") => !guard || guard(ev.sender, channel, kind);
   const ipc: PlatformIpc = {
+    setRequestGuard(g) {
+      guard = g;
+    },
     handle(channel, handler, opts) {
       if (asyncHandlers.has(channel)) throw new Error(`A handler for "${channel}" exists already`);
       asyncHandlers.set(channel, { handler, options: opts });
@@ -300,10 +306,19 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     const sender: IpcSender = { page, frame, url: opts?.url ?? frame.url ?? page.getURL() };
     return { sender };
   };
-  const callEntry = async (entry: Entry | undefined, channel: string, page: SimPage, args: unknown[], opts?: RequestOptions) => {
+  const callEntry = async (
+    entry: Entry | undefined,
+    channel: string,
+    kind: "invoke" | "sync",
+    page: SimPage,
+    args: unknown[],
+    opts?: RequestOptions,
+  ) => {
     if (!entry) throw new Error(`No handler for "${channel}"`);
+    const ev = eventFor(page, opts);
+    if (!admitted(ev, channel, kind)) return entry.options?.fallback;
     try {
-      return await entry.handler(eventFor(page, opts), ...args);
+      return await entry.handler(ev, ...args);
     } catch {
       return entry.options?.fallback;
     }
@@ -500,14 +515,15 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
         appEvents.emit("open-url", ev, url);
         return ev.defaultPrevented;
       },
-      invoke: (page, channel, args = [], o) => answerUnlessGone(page, callEntry(asyncHandlers.get(channel), channel, page, args, o)),
+      invoke: (page, channel, args = [], o) => answerUnlessGone(page, callEntry(asyncHandlers.get(channel), channel, "invoke", page, args, o)),
       send(page, channel, args = [], o) {
         const set = listeners.get(channel);
         if (!set) return;
         const ev = eventFor(page, o);
+        if (!admitted(ev, channel, "send")) return;
         for (const l of [...set]) l(ev, ...args);
       },
-      sendSync: (page, channel, args = [], o) => answerUnlessGone(page, callEntry(syncHandlers.get(channel), channel, page, args, o)),
+      sendSync: (page, channel, args = [], o) => answerUnlessGone(page, callEntry(syncHandlers.get(channel), channel, "sync", page, args, o)),
       hasHandler: (channel) => asyncHandlers.has(channel) || syncHandlers.has(channel) || (listeners.get(channel)?.size ?? 0) > 0,
       async fetch(url, init) {
         const scheme = url.slice(0, url.indexOf(":"));

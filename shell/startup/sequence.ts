@@ -1,6 +1,7 @@
 // The start-up sequence: the steps in their order, each a named function. A step is awaited,
 // runs to its end at once, or is started in the background while the sequence goes on.
 // Features that are built later put their step in its place with `insertStep`.
+import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
@@ -35,6 +36,7 @@ export const DEFAULT_TAB_VIEW_OPTIONS = Object.freeze({
   backgroundColor: "#00000000",
   spellcheck: false,
   inject: "shell" as const,
+  injectData: { trustedSites: [...buildSettings.trustedSites] },
 });
 
 /** The script injected into every shell page before its own scripts, built into the web folder. */
