@@ -268,6 +268,16 @@ describe("channels", () => {
     win.destroy();
   });
 
+  it("keeps the window when a page looks for shared workers", async () => {
+    pages.set("sw.html", "<script>window.had = typeof SharedWorker;</script>");
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL("app://./sw.html");
+    expect(await view.executeJavaScript("window.had")).toBe("undefined");
+    expect(win.isDestroyed()).toBe(false);
+    win.destroy();
+  });
+
   it("answers the fallback when a handler fails, and gives pages without an injected script no transport", async () => {
     pages.set("fail.html", "<script>window.t = window.__tesselTransport;</script>");
     const d1 = platform.ipc.handle("boom", () => Promise.reject(new Error("broken")), { fallback: false });

@@ -49,6 +49,10 @@ export function buildPreamble(sources: InjectedSources): string {
   var boot = null;
   try { boot = JSON.parse(post("boot", "")); } catch (e) { boot = null; }
   if (!boot || !boot.page) return;
+  // Every page of the layer sits in a frame of another site, and a shared worker started from
+  // such a frame makes the driver lose the whole window. Pages go without (and use their own
+  // fallbacks, as in browsers that have none).
+  try { delete window.SharedWorker; } catch (e) {}
   // Addresses of the private schemes cannot be loaded as they are: the page's own uses of
   // them (fetch, XMLHttpRequest, element addresses) are turned into the served form.
   var schemes = boot.schemes || [];
