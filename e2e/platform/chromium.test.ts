@@ -268,6 +268,26 @@ describe("channels", () => {
     win.destroy();
   });
 
+  it("asks a page's confirm and alert in message boxes instead of leaving the page waiting", async () => {
+    pages.set("ask.html", "<title>ask</title>");
+    const asked: string[] = [];
+    const original = platform.dialogs.showMessageBox;
+    platform.dialogs.showMessageBox = async (_parent, options) => {
+      asked.push(`${options.message} ${options.buttons?.join("/")}`);
+      return { response: 1, checkboxChecked: false };
+    };
+    try {
+      const { win, views } = await windowWithViews(1);
+      const [view] = views;
+      await view.loadURL("app://./ask.html");
+      expect(await view.executeJavaScript("[confirm('Sure?'), alert('Done'), prompt('Name?', 'x')]")).toEqual([false, undefined, null]);
+      expect(asked).toEqual(["Sure? OK/Cancel", "Done OK", "Name? OK/Cancel"]);
+      win.destroy();
+    } finally {
+      platform.dialogs.showMessageBox = original;
+    }
+  });
+
   it("keeps the window when a page looks for shared workers", async () => {
     pages.set("sw.html", "<script>window.had = typeof SharedWorker;</script>");
     const { win, views } = await windowWithViews(1);

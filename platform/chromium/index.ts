@@ -186,6 +186,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
     const world: ChromiumWorld = new ChromiumWorld({
       logError,
+      dialogs: system.dialogs,
       display: () => display,
       openWindowPage: async (bounds) => {
         const context = world.context;

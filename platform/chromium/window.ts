@@ -78,7 +78,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       for (const v of [this.page, ...this.views]) v.emit("render-process-gone", "crashed");
     });
     page.on("dialog", (dialog) => {
-      if (dialog.type() !== "beforeunload") return;
+      if (dialog.type() !== "beforeunload") {
+        // A page's alert, confirm or prompt waits for an answer: it is asked in a message box.
+        void this.world.answerPageDialog(this, dialog);
+        return;
+      }
       // The user closes the window: the frame document always asks, so that "close" can keep it.
       const ev = preventable();
       this.emit("close", ev);

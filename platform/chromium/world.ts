@@ -2,7 +2,7 @@
 // channel handlers and the served schemes, and the one request router that fulfils the
 // layer's reserved hosts and the bridge's endpoints.
 import { readFile } from "node:fs/promises";
-import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, Dialog, Frame, Page, Request, Route } from "playwright-core";
 import type {
   Display,
   IpcEvent,
@@ -10,6 +10,7 @@ import type {
   IpcHandlerOptions,
   IpcListener,
   IpcSender,
+  PlatformDialogs,
   Rect,
   RequestGuard,
   SchemeHandler,
@@ -32,6 +33,7 @@ export interface WorldHooks {
   display(): Display;
   windowClosed(): void;
   menuClosed(token: string, id: string | null, window: ChromiumWindow): void;
+  dialogs: PlatformDialogs;
 }
 
 /** How long the host's permission for a page-opened window waits for that window. */
@@ -102,6 +104,27 @@ export class ChromiumWorld {
   }
   windowClosed(): void {
     this.hooks.windowClosed();
+  }
+
+  /** Answers a page's alert, confirm or prompt through a message box over its window. */
+  async answerPageDialog(window: ChromiumWindow, dialog: Dialog): Promise<void> {
+    try {
+      const type = dialog.type();
+      const buttons = type === "alert" ? ["OK"] : ["OK", "Cancel"];
+      const result = await this.hooks.dialogs.showMessageBox(window, {
+        type: type === "alert" ? "info" : "question",
+        message: dialog.message(),
+        buttons,
+        defaultId: 0,
+        cancelId: buttons.length - 1,
+      });
+      // A prompt has no text field in a message box: OK takes the page's default text.
+      if (result.response === 0) await dialog.accept(type === "prompt" ? dialog.defaultValue() : undefined);
+      else await dialog.dismiss();
+    } catch (error) {
+      this.logError(error, "page dialog");
+      await dialog.dismiss().catch(() => {});
+    }
   }
 
   // ---- frames and the pages they belong to ----
