@@ -486,11 +486,12 @@ describe("input, new windows, menus, cookies and attaching", () => {
     const { win, views } = await windowWithViews(1);
     const [view] = views;
     const seen: string[] = [];
+    // The host may start listening after the page has loaded.
+    await view.loadURL("app://./keys.html");
     view.on("before-input-event", (ev, input) => {
       seen.push(`${input.control ? "Ctrl+" : ""}${input.key}`);
       if (input.control && input.key === "f") ev.preventDefault();
     });
-    await view.loadURL("app://./keys.html");
     win.setTopView(view);
     const frame = (win as any).pw.frames().find((f: any) => f.url().includes("keys.html"));
     await frame.focus("#i");

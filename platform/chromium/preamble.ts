@@ -217,8 +217,12 @@ export function buildPreamble(sources: InjectedSources): string {
       new MutationObserver(reportMeta).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href"] });
     });
   }
-  if (boot.keys) {
+  var keysWanted = !!boot.keys;
+  // The host starts listening to key presses after the page loaded.
+  Object.defineProperty(window, "__tesselWantKeys", { value: function () { keysWanted = true; } });
+  {
     window.addEventListener("keydown", function (e) {
+      if (!keysWanted) return;
       var answer = null;
       try {
         answer = JSON.parse(post("key", JSON.stringify({ key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey })));

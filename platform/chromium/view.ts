@@ -3,6 +3,7 @@
 import type { Frame } from "playwright-core";
 import { Emitter, preventable } from "../events.js";
 import type {
+  Disposable,
   PageEvents,
   PageFrame,
   PageOptions,
@@ -84,6 +85,17 @@ export class ChromiumView extends Emitter<PageEvents> implements PageView {
     this.zoom = options.zoomFactor ?? 1;
     this.main = new ChromiumFrame(this, this.id, 1, undefined, undefined);
     world.pages.set(this.id, this);
+  }
+
+  override on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Disposable {
+    const handle = super.on(event, listener);
+    if (event === "before-input-event") {
+      for (const frame of this.frames()) {
+        const pw = (frame as ChromiumFrame).pw;
+        if (pw && !pw.isDetached()) pw.evaluate("window.__tesselWantKeys && window.__tesselWantKeys()").catch(() => {});
+      }
+    }
+    return handle;
   }
 
   // ---- wiring from the window and the router ----
