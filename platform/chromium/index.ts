@@ -240,7 +240,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       chromiumSandbox: !root,
       // On screen, the first window is an application window: no tab strip, no address bar.
       args: [...chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }), ...(headless ? [] : [`--app=${FIRST_WINDOW_URL}`])],
-      ignoreDefaultArgs: headless ? ["--enable-automation"] : ["--enable-automation", "about:blank"],
+      // The driver's "--password-store=basic" would keep the profile's cookie key in the clear:
+      // left out, Chromium uses the desktop's keyring where there is one.
+      ignoreDefaultArgs: ["--enable-automation", "--password-store=basic", ...(headless ? [] : ["about:blank"])],
       viewport: null,
       acceptDownloads: false,
     });
