@@ -79,6 +79,13 @@ export class DraftSaver {
     }, FORCED_DRAFT_DELAY_MS);
   }
 
+  /** A draft now, after the step under way if any; resolves once the page has stored it. */
+  async flush(): Promise<void> {
+    while (this._step) await this._step;
+    if (this._disposed || !this.view) return;
+    await this._runStep();
+  }
+
   dispose(): void {
     this._disposed = true;
     this.stop();

@@ -61,6 +61,11 @@ export class WispFile {
     this.draftSaver?.forceSave();
   }
 
+  /** Stores the page's unsaved content as a draft now, and resolves once it is stored. */
+  async flushDraft(): Promise<void> {
+    await this.draftSaver?.flush();
+  }
+
   async removeDraft(): Promise<void> {
     await reopenFilesStore().remove(this._filePath);
     await draftsStore().remove(this._filePath);

@@ -144,6 +144,26 @@ describe("removing tabs", () => {
     expect(other.page.messages("update-tabs").length).toBeGreaterThan(0);
   });
 
+  it("stores an unsaved document's draft before its tab changes windows, since its page may load again", async () => {
+    const [, doc] = await tabs(2);
+    const other = platform.createWindow({}) as SimWindow;
+    bvc.addWin(other);
+    const events: string[] = [];
+    const file = Object.assign(new FakeDoc("/docs/a.md"), { flushDraft: async () => void events.push("draft") });
+    file.status = LightFileStatus.Unsaved;
+    bvc.getBy(doc)!.viewInfo.file = file;
+    const removing = bvc.remove.bind(bvc);
+    vi.spyOn(bvc, "remove").mockImplementation(async (...args) => {
+      events.push("moved");
+      return removing(...args);
+    });
+    await bvc.moveTabToWindow(doc, other);
+    file.status = LightFileStatus.Saved;
+    bvc.getBy(doc)!.viewInfo.file = file;
+    await bvc.moveTabToWindow(doc, win);
+    expect(events).toEqual(["draft", "moved", "moved"]);
+  });
+
   it("destroys every tab page with its window", async () => {
     const all = await tabs(3);
     win.destroy();

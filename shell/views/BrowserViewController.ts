@@ -7,6 +7,7 @@ import { resolveFileAddress } from "../protocol/resolvers.js";
 import { closeTabSequence, type CloseTabOptions } from "./closeTab.js";
 import { resolveFavicon } from "./favicon.js";
 import { BrowserView } from "../../foundation/constants.js";
+import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { defaultViewServices } from "./defaultServices.js";
 import type { ViewServices } from "./services.js";
 import {
@@ -353,6 +354,16 @@ export class BrowserViewController {
     const location = this.getBy(id);
     const targetInfo = this.getWinInfo(target);
     if (!location || !targetInfo || location.win === target) return false;
+    // A page that changes windows may load again; its unsaved edits go to the draft first, so
+    // that the page reads them back from there.
+    const file = location.viewInfo.file;
+    if (file && (file.status === LightFileStatus.Unsaved || file.status === LightFileStatus.Unknown)) {
+      try {
+        await file.flushDraft?.();
+      } catch (error) {
+        this._services.logError(error, "moveTabToWindow#draft");
+      }
+    }
     await this.remove(id, false);
     this.updateTabs(location.win);
     targetInfo.list.push(location.viewInfo);

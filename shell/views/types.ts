@@ -13,6 +13,8 @@ export interface TabDocument extends IDocument {
   willDispose(): unknown;
   save(options?: { saveAs?: boolean }): unknown;
   dispose(): unknown;
+  /** Stores the page's unsaved content as a draft and resolves once it is stored. */
+  flushDraft?(): Promise<void>;
 }
 
 export interface ViewInfo {
