@@ -106,6 +106,9 @@ export class TabsDouble implements FileTabs {
     return undefined;
   }
   reorderTabs(): void {}
+  async moveTabToWindow(): Promise<boolean> {
+    return false;
+  }
   updateTabs(): void {
     this.updateTabsCalls++;
   }

@@ -82,6 +82,7 @@ export interface IBrowserViewController {
   setBrowserView(win: PlatformWindow, view: PageView): void;
   setCurrentView(id: number): MaybePromise<ViewLocation | undefined>;
   reorderTabs(ids: number[]): void;
+  moveTabToWindow(id: number, target: PlatformWindow): Promise<boolean>;
   updateTabs(win?: PlatformWindow): void;
   updateRecentDocuments(): MaybePromise<void>;
   getBy(id: number): ViewLocation | undefined;

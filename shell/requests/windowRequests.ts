@@ -245,14 +245,5 @@ export async function moveTabToNewWindow(app: Application, tabId: number): Promi
   if (!location || !newWin || newWin.isDestroyed()) return;
   const { x, y } = location.win.getBounds();
   newWin.setBounds({ x, y });
-  const target = views.getWinInfo(newWin);
-  if (!target) return;
-  const oldWin = location.win;
-  await views.remove(tabId, false);
-  views.updateTabs(oldWin);
-  target.list.push(location.viewInfo);
-  target.current = location.viewInfo;
-  views.setBrowserView(newWin, location.viewInfo.view);
-  views.updateTabs(newWin);
-  newWin.focus();
+  await views.moveTabToWindow(tabId, newWin);
 }
