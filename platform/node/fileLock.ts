@@ -6,6 +6,7 @@ import * as fs from "node:fs/promises";
 import * as os from "node:os";
 import * as path from "node:path";
 import type { PlatformFileLock } from "../types.js";
+import { pidAlive } from "./processAlive.js";
 
 export interface LockRecord {
   pid: number;
@@ -21,16 +22,6 @@ const EMPTY_LOCK_GRACE_MS = 5000;
 /** ".report.docx.tessel-lock" beside "report.docx". */
 export function lockPathFor(documentPath: string): string {
   return path.join(path.dirname(documentPath), `.${path.basename(documentPath)}.tessel-lock`);
-}
-
-function pidAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 function parseRecord(text: string): LockRecord | undefined {

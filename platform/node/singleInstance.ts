@@ -7,6 +7,7 @@ import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import { Emitter } from "../events.js";
+import { pidAlive } from "./processAlive.js";
 
 export interface SingleInstanceEvents {
   "second-instance": (args: string[], cwd: string, data: unknown) => void;
@@ -83,16 +84,6 @@ function isHandOverMessage(value: unknown): value is HandOverMessage {
   if (!value || typeof value !== "object") return false;
   const v = value as Record<string, unknown>;
   return Array.isArray(v.args) && v.args.every((a) => typeof a === "string") && typeof v.cwd === "string";
-}
-
-function pidAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
