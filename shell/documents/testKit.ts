@@ -14,6 +14,7 @@ import { activateLightApps, activatePdfApp } from "../apps/activate.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { FileManagerController, type FileTabs } from "../files/FileManagerController.js";
 import type { WispFile } from "./WispFile.js";
+import type { ViewInfo } from "../views/types.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, "..", "..");
@@ -31,14 +32,7 @@ export function makeAppRoot(): string {
   return root;
 }
 
-interface TabRecord {
-  id: number;
-  view: PageView;
-  useable: boolean;
-  fixed: boolean;
-  title?: string;
-  file?: WispFile;
-}
+type TabRecord = ViewInfo & { file?: WispFile };
 
 /** Tabs of one window, as the tab controller keeps them, with the calls the pipeline makes. */
 export class TabsDouble implements FileTabs {

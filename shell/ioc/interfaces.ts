@@ -20,53 +20,17 @@ export interface IDocument {
   stopSaveDraft?(): void;
 }
 
-/** One tab of a window. */
-export interface ViewInfo {
-  id: number;
-  title?: string;
-  view: PageView;
-  useable: boolean;
-  fixed: boolean;
-  file?: IDocument;
-  icon?: string;
-  cp?: unknown;
-}
-
-/** A window's ordered tabs and its current tab. */
-export interface WinInfo {
-  current?: ViewInfo;
-  list: ViewInfo[];
-}
-
-export interface ViewLocation {
-  winInfo: WinInfo;
-  win: PlatformWindow;
-  viewInfo: ViewInfo;
-  index: number;
-}
-
-export type ViewInfoLocation = Omit<ViewLocation, "index">;
-
-export interface ViewSummary {
-  title?: string;
-  id: number;
-  file?: unknown;
-  loading: boolean;
-  icon?: string;
-}
-
-export interface ViewsInfo {
-  current?: ViewSummary;
-  views: ViewSummary[];
-}
-
-export interface CreateViewOptions {
-  win?: PlatformWindow;
-  fixed?: boolean;
-  title?: string;
-  background?: string;
-  options?: PageOptions;
-}
+// The tab controller's records, as the tab controller defines them.
+export type {
+  CreateViewOptions,
+  ViewInfo,
+  ViewInfoLocation,
+  ViewLocation,
+  ViewSummary,
+  ViewsInfo,
+  WinInfo,
+} from "../views/types.js";
+import type { CreateViewOptions, ViewInfoLocation, ViewLocation, ViewsInfo, WinInfo } from "../views/types.js";
 
 export interface IBrowserViewController {
   addWin(win: PlatformWindow): void;

@@ -161,11 +161,11 @@ beforeEach(() => {
   viewInfo = { id: page.id, view: page, useable: true, fixed: false, title: "notes.md" };
   const infos = new Map<number, ViewInfo>([
     [page.id, viewInfo],
-    [other.id, { id: other.id, view: other, useable: true, fixed: false }],
+    [other.id, { id: other.id, view: other, useable: true, fixed: false, title: undefined }],
   ]);
   const views = {
-    getInfoByView: (v: SimPage) => (infos.has(v.id) ? { winInfo: { list: [] }, win, viewInfo: infos.get(v.id)! } : undefined),
-    getBy: (id: number) => (infos.has(id) ? { winInfo: { list: [] }, win, viewInfo: infos.get(id)!, index: 0 } : undefined),
+    getInfoByView: (v: SimPage) => (infos.has(v.id) ? { winInfo: { current: undefined, list: [] }, win, viewInfo: infos.get(v.id)! } : undefined),
+    getBy: (id: number) => (infos.has(id) ? { winInfo: { current: undefined, list: [] }, win, viewInfo: infos.get(id)!, index: 0 } : undefined),
     getCurrentWindow: () => win,
     updateTabs: vi.fn(),
     updateRecentDocuments: vi.fn(),
