@@ -3,6 +3,7 @@
 import { currentPlatform } from "../../platform/current.js";
 import type { Disposable, IpcEvent, PageView, Platform, PlatformWindow } from "../../platform/types.js";
 import { logError } from "../../foundation/logger.js";
+import type { MessageModalFields } from "../../foundation/shared/messageModal.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { dimPages } from "./mask.js";
 import { encodeQuery } from "./query.js";
@@ -11,16 +12,7 @@ import { loadPage, modalWindowOptions, updateWindowSize } from "./windows.js";
 /** The answer of a message window that was closed neither by its page nor by its caller. */
 export const MessageDismissed = -1;
 
-export interface MessageModalOptions {
-  /** Which body: saveWarning 0, nonsupport 1, loading 2, message 3, confirm 4. */
-  type: number;
-  title?: string;
-  /** The confirm body shows this as markup: escape values placed into it (escapeMarkup). */
-  content?: string;
-  okText?: string;
-  cancelText?: string;
-  btnText?: string;
-  showIcon?: boolean;
+export interface MessageModalOptions extends MessageModalFields {
   titleSize?: "normal" | "large";
   contentSize?: "normal" | "large";
   /** Host side only: runs once, after the window has been shown. */

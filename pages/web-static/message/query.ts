@@ -2,18 +2,9 @@
 // carry numbers and booleans; every other field is a text as the caller wrote it, so a
 // title of digits or the word "true" is shown unchanged.
 
-export interface MessageModalOptions {
-  type?: number;
-  title?: string;
-  content?: string;
-  okText?: string;
-  cancelText?: string;
-  btnText?: string;
-  showIcon?: boolean;
-  titleSize?: string;
-  contentSize?: string;
-  [field: string]: unknown;
-}
+import type { MessageModalFields } from "../../../foundation/shared/messageModal.js";
+
+export type MessageModalOptions = Partial<MessageModalFields> & { [field: string]: unknown };
 
 export function decodeMessageOptions(search: string): MessageModalOptions {
   const params = new URLSearchParams(search.startsWith("?") ? search.slice(1) : search);
