@@ -32,6 +32,7 @@ beforeEach(() => {
   win = platform.createWindow({}) as SimWindow;
   page = win.page as SimPage;
   tab = platform.createView({}) as SimPage;
+  win.setTopView(tab);
   const answers: unknown[] = [];
   const logged: string[] = [];
   const recent: string[] = [];
@@ -204,11 +205,13 @@ describe("templates", () => {
 });
 
 describe("change-locale", () => {
-  it("stores, tells the current window's page and tab, and switches", async () => {
+  it("stores, switches, and tells every window's own page and every tab", async () => {
+    const other = platform.createWindow({});
+    const background = platform.createView({}) as SimPage;
+    other.addView(background);
     await invoke("change-locale", "ja-jp");
     expect(deps.writeStore).toHaveBeenCalledWith("locale", { value: "ja-jp" });
-    expect(page.messages("change-locale-finish")).toHaveLength(1);
-    expect(tab.messages("change-locale-finish")).toHaveLength(1);
+    for (const p of [page, tab, other.page as SimPage, background]) expect(p.messages("change-locale-finish")).toHaveLength(1);
     expect(deps.setLocale).toHaveBeenCalledWith("ja-jp");
     expect(deps.changeLanguage).toHaveBeenCalledWith("ja-jp");
   });

@@ -316,14 +316,16 @@ export class FileRequests {
     } catch (error) {
       failed = error ?? new Error("storing the locale failed");
     }
-    const views = this.app.windowController;
-    const win = views.getCurrentWindow();
-    if (win && !win.isDestroyed() && !win.page.isDestroyed()) {
-      win.page.send("change-locale-finish");
-      const current = views.getWinInfo(win)?.current?.view;
-      if (current && !current.isDestroyed()) current.send("change-locale-finish");
-    }
+    // The locale is current before any page hears of it, so the pages' "get-locale" that
+    // follows gets the new one. Every window's own page and every tab is told, not only the
+    // current ones: a page left out would keep the old language until it reloads.
     await d.setLocale(locale);
+    for (const win of currentPlatform().getAllWindows()) {
+      if (win.isDestroyed()) continue;
+      for (const page of [win.page, ...win.getViews()]) {
+        if (!page.isDestroyed()) page.send("change-locale-finish");
+      }
+    }
     await d.changeLanguage(locale);
     if (failed !== undefined) d.logError(failed, "change locale");
   }
