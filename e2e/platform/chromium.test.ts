@@ -1,6 +1,7 @@
 // The Chromium layer against real headless Chromium: windows and views, the three channel
 // kinds with their senders, served schemes, frames of other origins, destroyed pages, close.
 import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
+import { connect } from "node:http2";
 import { tmpdir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -217,8 +218,14 @@ describe("channels", () => {
         got.push(["sync", b.length, b[b.length - 1]]);
         return b.subarray(1);
       }),
-      platform.ipc.on("big:order", (_e, n, bytes) => void got.push(["order", Number(n), (bytes as Uint8Array | undefined)?.length ?? 0])),
+      platform.ipc.on("big:order", (_e, n, bytes) => {
+        const b = bytes as Uint8Array | undefined;
+        got.push(["order", Number(n), b?.length ?? 0]);
+        if (b) lastOfOrdered = b[b.length - 1];
+      }),
     ];
+    let lastOfOrdered = -1;
+    const streamedBefore = platform.bulkStreamedUploads();
     const { win, views } = await windowWithViews(1);
     const [view] = views;
     await view.loadURL("app://./big.html");
@@ -229,6 +236,8 @@ describe("channels", () => {
       for (let i = 0; same && i < out.length; i += 4099) same = out[i] === ((i * 7) & 0xff);
       const back = t.sendSync("big:sync", b);
       t.send("big:order", 1, b);
+      // The bytes leave as they were when sent, not as the page changes them afterwards.
+      b[b.length - 1] = 0;
       t.send("big:order", 2);
       return [same, back instanceof Uint8Array, back.length, back[0], back[back.length - 1]];
     })()`);
@@ -240,6 +249,9 @@ describe("channels", () => {
       ["order", 1, size],
       ["order", 2, 0],
     ]);
+    expect(lastOfOrdered).toBe((size - 1) & 0xff);
+    // The asynchronous uploads took the streamed road, the one the DevTools pipe does not carry.
+    expect(platform.bulkStreamedUploads() - streamedBefore).toBe(2);
     // Host to page: a large message arrives whole, and before a small one sent after it.
     await view.executeJavaScript("window.seen = []; t.on('down', (n, b) => window.seen.push([n, b ? b.length : 0]))");
     view.send("down", 1, new Uint8Array(size));
@@ -265,6 +277,24 @@ describe("channels", () => {
       ),
     );
     expect(statuses).toEqual([403, 403, 403]);
+    // The streamed road asks for a token too.
+    const session = connect(platform.bulkStreamOrigin, { rejectUnauthorized: false });
+    try {
+      const streamed = await Promise.all(
+        ["/stream/" + "0".repeat(48), "/stream/x"].map(
+          (p) =>
+            new Promise<number>((resolve, reject) => {
+              const req = session.request({ ":method": "POST", ":path": p });
+              req.on("response", (headers) => resolve(Number(headers[":status"])));
+              req.on("error", reject);
+              req.end("x");
+            }),
+        ),
+      );
+      expect(streamed).toEqual([403, 403]);
+    } finally {
+      session.close();
+    }
     win.destroy();
   });
 

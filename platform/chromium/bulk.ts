@@ -1,16 +1,23 @@
 // Large byte arrays between pages and the host. Carried inside a channel message they would
 // cross the DevTools pipe as base64, which is slow; instead they travel through a loopback
 // HTTP endpoint that only the page's own token opens. The message carries a reference.
-// Uploads go over a WebSocket, which request interception does not see: an intercepted POST
-// would carry its body through the DevTools pipe after all.
+// Uploads stream their body over HTTP/2 to a TLS twin of the endpoint: request interception
+// copies every fixed body (bytes, blobs, forms) into its DevTools event, and WebSocket frames are
+// reported there too, but a streamed body stays out of both. Chromium accepts the twin's
+// certificate by its key alone (see cert.ts). Where streaming is not possible the page falls
+// back to a WebSocket, then to a plain POST.
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createSecureServer, type Http2SecureServer, type Http2ServerRequest, type Http2ServerResponse } from "node:http2";
 import type { AddressInfo, Socket } from "node:net";
+import { createLoopbackIdentity } from "./cert.js";
 
 /** Byte arrays at least this large take the bulk road. */
 export const BULK_THRESHOLD = 256 * 1024;
 /** Largest upload the endpoint accepts. */
 const MAX_UPLOAD = 1024 * 1024 * 1024;
+/** HTTP/2 flow-control window of the streamed road, per stream and per connection. */
+const STREAM_WINDOW = 16 * 1024 * 1024;
 /** Stored bytes nobody claims are dropped after this time. */
 const UNCLAIMED_MS = 60_000;
 
@@ -23,6 +30,10 @@ interface Stored {
 export class BulkEndpoint {
   private server: Server | undefined;
   private port = 0;
+  private secure: Http2SecureServer | undefined;
+  private securePort = 0;
+  private spkiHash = "";
+  private streamed = 0;
   private readonly tokens = new Map<string, number>();
   private readonly tokenOf = new Map<number, string>();
   private readonly stored = new Map<string, Stored>();
@@ -37,10 +48,51 @@ export class BulkEndpoint {
     server.unref();
     this.server = server;
     this.port = (server.address() as AddressInfo).port;
+
+    const identity = createLoopbackIdentity();
+    // Wide flow-control windows: with the default 64 KiB the sender waits for a window update
+    // every few dozen packets.
+    const secure = createSecureServer(
+      { key: identity.key, cert: identity.cert, settings: { initialWindowSize: STREAM_WINDOW } },
+      (req, res) => void this.serveStream(req, res),
+    );
+    secure.on("session", (session) => session.setLocalWindowSize(STREAM_WINDOW));
+    // A failed handshake or a reset stream is the client's business; the server stays up.
+    secure.on("sessionError", () => {});
+    secure.on("tlsClientError", () => {});
+    try {
+      await new Promise<void>((resolve, reject) => {
+        secure.once("error", reject);
+        secure.listen(0, "127.0.0.1", () => resolve());
+      });
+    } catch (error) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      this.server = undefined;
+      throw error;
+    }
+    secure.unref();
+    this.secure = secure;
+    this.securePort = (secure.address() as AddressInfo).port;
+    this.spkiHash = identity.spkiHash;
   }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The TLS twin that takes streamed uploads. */
+  get streamOrigin(): string {
+    return `https://127.0.0.1:${this.securePort}`;
+  }
+
+  /** Chromium's switches that let pages reach the TLS twin (its key, and nothing else, trusted). */
+  chromiumArgs(): string[] {
+    return this.spkiHash ? [`--ignore-certificate-errors-spki-list=${this.spkiHash}`] : [];
+  }
+
+  /** Uploads that arrived by the streamed road. */
+  streamedUploads(): number {
+    return this.streamed;
   }
 
   /** The page's token (one per page for its lifetime). */
@@ -86,8 +138,11 @@ export class BulkEndpoint {
   async close(): Promise<void> {
     for (const id of [...this.stored.keys()]) this.drop(id);
     const server = this.server;
+    const secure = this.secure;
     this.server = undefined;
+    this.secure = undefined;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (secure) await new Promise<void>((resolve) => secure.close(() => resolve()));
   }
 
   private drop(id: string): void {
@@ -119,6 +174,56 @@ export class BulkEndpoint {
       if (!reader.push(chunk)) socket.destroy();
     });
     socket.on("error", () => socket.destroy());
+  }
+
+  /** POST /stream/<token>: the body, read to its end, is kept for the page; its id is the answer. */
+  private async serveStream(req: Http2ServerRequest, res: Http2ServerResponse): Promise<void> {
+    const origin = typeof req.headers.origin === "string" ? req.headers.origin : "";
+    const headers: Record<string, string> = { "cache-control": "no-store" };
+    if (origin) {
+      headers["access-control-allow-origin"] = origin;
+      headers.vary = "origin";
+    }
+    const fail = (status: number) => {
+      if (res.headersSent || res.destroyed) return;
+      res.writeHead(status, headers);
+      res.end();
+    };
+    try {
+      const m = /^\/stream\/([0-9a-f]{48})$/.exec(req.url ?? "");
+      const token = m?.[1];
+      const owner = token ? this.tokens.get(token) : undefined;
+      if (!token || owner === undefined) return fail(403);
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, { ...headers, "access-control-allow-methods": "POST", "access-control-allow-headers": "content-type", "access-control-max-age": "600" });
+        res.end();
+        return;
+      }
+      if (req.method !== "POST") return fail(405);
+      const declared = Number(req.headers["content-length"] ?? 0);
+      if (declared > MAX_UPLOAD) return fail(413);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > MAX_UPLOAD) {
+          fail(413);
+          req.stream.close();
+          return;
+        }
+        chunks.push(chunk);
+      }
+      // A page forgotten while its bytes were on the way keeps nothing.
+      if (this.tokens.get(token) !== owner) return fail(403);
+      const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+      const id = this.stash(owner, new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength));
+      this.streamed++;
+      res.writeHead(200, { ...headers, "content-type": "text/plain" });
+      res.end(id);
+    } catch {
+      // The page went away mid-upload.
+      fail(400);
+    }
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {

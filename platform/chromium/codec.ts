@@ -87,7 +87,8 @@ export const PAGE_CODEC = String.raw`
     else if (v instanceof ArrayBuffer) bytes = new Uint8Array(v);
     else if (ArrayBuffer.isView(v)) bytes = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
     if (bytes) {
-      if (big && bytes.length >= BULK_THRESHOLD) { var ref = { "${TAG}": "r" }; big.push({ bytes: bytes, ref: ref }); return ref; }
+      // The bytes are taken as they are now: they may leave later, after the caller reused the array.
+      if (big && bytes.length >= BULK_THRESHOLD) { var ref = { "${TAG}": "r" }; big.push({ bytes: bytes.slice(), ref: ref }); return ref; }
       return { "${TAG}": "b", d: b64FromBytes(bytes) };
     }
     if (Array.isArray(v)) return v.map(function (x) { return enc(x, big); });

@@ -65,6 +65,10 @@ export interface ChromiumPlatform extends Platform {
   pendingRequests(): number;
   /** The loopback endpoint that carries large byte arrays. */
   readonly bulkOrigin: string;
+  /** Its TLS twin, which takes streamed uploads. */
+  readonly bulkStreamOrigin: string;
+  /** Uploads of large byte arrays that came by the streamed road. */
+  bulkStreamedUploads(): number;
   /** Closes the browser; windows are destroyed without "close". */
   shutdown(): Promise<void>;
 }
@@ -239,7 +243,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       headless,
       chromiumSandbox: !root,
       // On screen, the first window is an application window: no tab strip, no address bar.
-      args: [...chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }), ...(headless ? [] : [`--app=${FIRST_WINDOW_URL}`])],
+      args: [
+        ...chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }),
+        ...bulk.chromiumArgs(),
+        ...(headless ? [] : [`--app=${FIRST_WINDOW_URL}`]),
+      ],
       // The driver's "--password-store=basic" would keep the profile's cookie key in the clear:
       // left out, Chromium uses the desktop's keyring where there is one.
       ignoreDefaultArgs: ["--enable-automation", "--password-store=basic", ...(headless ? [] : ["about:blank"])],
@@ -543,6 +551,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
       pendingRequests: () => world.pendingCount(),
       bulkOrigin: bulk.origin,
+      bulkStreamOrigin: bulk.streamOrigin,
+      bulkStreamedUploads: () => bulk.streamedUploads(),
       async shutdown() {
         await preambleUpdate;
         await shutdown();

@@ -24,8 +24,8 @@ export interface BootAnswer {
   keys: boolean;
   /** The private schemes the host serves, whose addresses the page's elements may name. */
   schemes: string[];
-  /** The loopback endpoint for large byte arrays, and this page's token for it. */
-  bulk?: { origin: string; token: string };
+  /** The loopback endpoint for large byte arrays, its TLS twin for streamed uploads, and this page's token for both. */
+  bulk?: { origin: string; stream: string; token: string };
 }
 
 export function buildPreamble(sources: InjectedSources): string {
@@ -116,13 +116,32 @@ export function buildPreamble(sources: InjectedSources): string {
     return Promise.all(big.map(function (b) {
       var inline = function () { b.ref[TAG] = "b"; b.ref.d = b64FromBytes(b.bytes); };
       if (!bulk) { inline(); return null; }
-      return wsUpload(b.bytes)
+      return streamUpload(b.bytes)
+        .catch(function () { return wsUpload(b.bytes); })
         .catch(function () {
           return realFetch.call(window, bulk.origin + "/up/" + bulk.token, { method: "POST", body: b.bytes, headers: { "content-type": "text/plain" } })
             .then(function (r) { if (!r.ok) throw new Error("upload " + r.status); return r.text(); });
         })
         .then(function (id) { b.ref.id = id; }, inline);
     }));
+  }
+  // A streamed body is the one kind that the request interception does not copy into its
+  // DevTools event, so this is the fast road. The stream hands out views of the bytes, which
+  // are the copy enc took when the message was sent.
+  var CHUNK = 1 << 20;
+  function streamUpload(bytes) {
+    if (!bulk.stream || typeof ReadableStream !== "function") return Promise.reject(new Error("no streams"));
+    var at = 0;
+    var body = new ReadableStream({
+      pull: function (c) {
+        if (at >= bytes.length) { c.close(); return; }
+        var end = Math.min(bytes.length, at + CHUNK);
+        c.enqueue(bytes.subarray(at, end));
+        at = end;
+      },
+    });
+    return realFetch.call(window, bulk.stream + "/stream/" + bulk.token, { method: "POST", body: body, duplex: "half", headers: { "content-type": "text/plain" } })
+      .then(function (r) { if (!r.ok) throw new Error("upload " + r.status); return r.text(); });
   }
   function wsUpload(bytes) {
     return new Promise(function (resolve, reject) {

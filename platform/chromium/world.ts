@@ -495,7 +495,7 @@ export class ChromiumWorld {
         keys: view.listenerCount("before-input-event") > 0,
         schemes: [...this.schemes.keys()],
       };
-      if (boot.kind !== "none") boot.bulk = { origin: this.bulk.origin, token: this.bulk.tokenFor(view.id) };
+      if (boot.kind !== "none") boot.bulk = { origin: this.bulk.origin, stream: this.bulk.streamOrigin, token: this.bulk.tokenFor(view.id) };
       return answer(boot);
     }
     if (!view || !frame) return route.fulfill({ status: 403, body: "" });
