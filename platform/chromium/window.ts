@@ -24,6 +24,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   private focused = false;
   private state: WindowState = "normal";
   private bounds: Rect;
+  /**
+   * What Chromium's own window parts (its toolbar) take of the window, measured when the window
+   * opens: the Chromium window is made larger by this, so that the page gets the size asked.
+   */
+  private inset: { width: number; height: number } | undefined;
   private content: { width: number; height: number };
   private minSize: [number, number];
   private title: string;
@@ -96,6 +101,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       this.cdp = await page.context().newCDPSession(page);
       const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.chromeWindowId = windowId;
+      await this.measureInset(page, windowId);
       await this.applyBounds();
     } catch (error) {
       this.world.logError(error, `window ${this.id} bounds`);
@@ -134,23 +140,30 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     const windowId = this.chromeWindowId;
     // Chromium has no hidden window: one created hidden waits minimised until it is shown.
     if (!this.visible && this.state === "normal") {
-      await this.cdp.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
-      });
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: this.chromeBounds() });
       await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } }).catch(() => {});
       return;
     }
     if (this.state !== "normal") {
       await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => {});
     }
-    await this.cdp.send("Browser.setWindowBounds", {
-      windowId,
-      bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
-    });
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: this.chromeBounds() });
     if (this.state !== "normal") {
       await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: this.state } }).catch(() => {});
     }
+  }
+  /** Measures Chromium's own window parts on the new window, before its size is changed. */
+  private async measureInset(page: Page, windowId: number): Promise<void> {
+    if (!this.cdp) return;
+    const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { width?: number; height?: number } };
+    const inner = (await page.evaluate("[innerWidth, innerHeight]").catch(() => undefined)) as [number, number] | undefined;
+    if (!inner || !(inner[0] > 0 && inner[1] > 0) || !bounds.width || !bounds.height) return;
+    this.inset = { width: Math.max(0, bounds.width - inner[0]), height: Math.max(0, bounds.height - inner[1]) };
+  }
+  /** The bounds of the Chromium window: the window's bounds with room for Chromium's own parts. */
+  private chromeBounds(): { left: number; top: number; width: number; height: number } {
+    const inset = this.inset ?? { width: 0, height: 0 };
+    return { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width + inset.width, height: this.bounds.height + inset.height };
   }
   private windowCommand(fn: () => Promise<unknown>): void {
     this.queue = this.queue.then(async () => {
@@ -190,7 +203,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
         const outerHeight = Number(details.outerHeight);
         const x = Number(details.x);
         const y = Number(details.y);
-        if (outerWidth > 0 && outerHeight > 0) this.bounds = { ...this.bounds, width: outerWidth, height: outerHeight };
+        const inset = this.inset ?? { width: 0, height: 0 };
+        if (outerWidth > inset.width && outerHeight > inset.height) {
+          this.bounds = { ...this.bounds, width: outerWidth - inset.width, height: outerHeight - inset.height };
+        }
         if (Number.isFinite(x) && Number.isFinite(y)) this.bounds = { ...this.bounds, x, y };
       }
       this.emit(event);
