@@ -7,10 +7,12 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** The TypeScript loader, by its file: a launch from another folder would not find the package. */
+const TSX_LOADER = pathToFileURL(path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
 
 /** The folders of one test's runs: a later start reuses them, as a restart of the user's program. */
 export interface ProgramHome {
@@ -131,7 +133,7 @@ export class Program {
     const port = await freePort();
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", "main.ts", "--headless", `--user-data-dir=${home.userData}`, `--remote-debugging-port=${port}`, ...paths],
+      ["--import", TSX_LOADER, "main.ts", "--headless", `--user-data-dir=${home.userData}`, `--remote-debugging-port=${port}`, ...paths],
       // A process group of its own, so that a kill can take everything it started.
       { cwd: REPO_ROOT, env: home.env, stdio: ["ignore", "pipe", "pipe"], detached: true },
     );
@@ -141,15 +143,21 @@ export class Program {
       await program.frame("/tabs.html", 30_000);
     } catch (error) {
       await program.kill();
-      throw new Error(`${(error as Error).message}\n--- program output ---\n${program.log}`);
+      throw new Error(`${(error as Error).message}\n--- program output ---\n${program.log}`, { cause: error });
     }
     return program;
   }
 
   /** Runs a second launch with the same folders and answers how it ended. */
-  static async launchAgain(home: ProgramHome, paths: string[], timeoutMs = 30_000): Promise<ExitResult & { log: string }> {
-    const child = spawn(process.execPath, ["--import", "tsx", "main.ts", "--headless", `--user-data-dir=${home.userData}`, ...paths], {
-      cwd: REPO_ROOT,
+  static async launchAgain(
+    home: ProgramHome,
+    paths: string[],
+    options: { cwd?: string; timeoutMs?: number } = {},
+  ): Promise<ExitResult & { log: string }> {
+    const timeoutMs = options.timeoutMs ?? 30_000;
+    const main = path.join(REPO_ROOT, "main.ts");
+    const child = spawn(process.execPath, ["--import", TSX_LOADER, main, "--headless", `--user-data-dir=${home.userData}`, ...paths], {
+      cwd: options.cwd ?? REPO_ROOT,
       env: home.env,
       stdio: ["ignore", "pipe", "pipe"],
     });
