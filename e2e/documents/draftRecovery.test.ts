@@ -44,7 +44,11 @@ it("restores unsaved edits from the draft after a kill, and asks before closing 
   await expect.poll(() => documentTab(tabs, "journal.md").locator(".tab-close").getAttribute("data-mark")).toBe("unsaved");
 
   // The forced draft follows the edit by 2 s; the kill waits for it to reach the disk.
-  await expect.poll(() => contentsUnder(path.join(home.userData, "drafts")), { timeout: 15_000 }).toContain(edited);
+  const drafts = path.join(home.userData, "drafts");
+  await expect.poll(() => contentsUnder(drafts), { timeout: 15_000 }).toContain(edited);
+  // Drafts hold the user's text: only the user may read them.
+  expect(statSync(drafts).mode & 0o777).toBe(0o700);
+  for (const name of readdirSync(drafts)) expect(statSync(path.join(drafts, name)).mode & 0o077).toBe(0);
   await program.kill();
   expect(readFileSync(doc, "utf8")).toBe("day one\n");
 
@@ -76,4 +80,13 @@ it("restores unsaved edits from the draft after a kill, and asks before closing 
   await expect.poll(() => readFileSync(doc, "utf8"), { timeout: 10_000 }).toBe(edited);
   await expect.poll(() => tab.count(), { timeout: 10_000 }).toBe(0);
   await program.screenshot("tessel-e2e-draft-closed", tabs);
+
+  // Saved and closed, the draft is done with: the next start shows the file as saved.
+  await program.kill();
+  program = await Program.start(home, [doc]);
+  text = (await program.frame("/wisp/md/index.html")).locator("textarea");
+  await expect.poll(() => text.inputValue(), { timeout: 10_000 }).toBe(edited);
+  tabs = await program.frame("/tabs.html");
+  await expect.poll(() => documentTab(tabs, "journal.md").locator(".tab-close").getAttribute("data-mark")).toBe("none");
+  expect(contentsUnder(drafts)).not.toContain(edited);
 });
