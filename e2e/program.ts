@@ -233,14 +233,15 @@ export class Program {
   /** Ends the program at once, as a crash or the task manager would; Chromium goes with it. */
   async kill(): Promise<void> {
     const browsers = chromiumPidsOf(this.home.userData);
-    await this.browser?.close().catch(() => {});
-    this.browser = undefined;
+    // The kill comes first: a disconnect could end the browser before the host, which a
+    // crash never does.
     try {
       process.kill(-this.child.pid!, "SIGKILL");
     } catch {
       this.child.kill("SIGKILL");
     }
     await this.exited;
+    await this.disconnect();
     // Chromium notices that its driver is gone and ends; one that lingers is ended too, so
     // that the next start does not find its profile in use.
     try {
@@ -259,12 +260,17 @@ export class Program {
 
   /** Asks the program to end as the desktop's session end would, and waits for it. */
   async stop(timeoutMs = 15_000): Promise<ExitResult> {
-    await this.browser?.close().catch(() => {});
-    this.browser = undefined;
     if (this.child.exitCode === null) this.child.kill("SIGTERM");
     const timer = setTimeout(() => void this.kill(), timeoutMs);
     const result = await this.exited;
     clearTimeout(timer);
+    await this.disconnect();
     return result;
+  }
+
+  private async disconnect(): Promise<void> {
+    const browser = this.browser;
+    this.browser = undefined;
+    await browser?.close().catch(() => {});
   }
 }
