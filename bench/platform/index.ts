@@ -138,12 +138,19 @@ async function channels(): Promise<Figure[]> {
     return { a: med(a), s: med(s) };
   })()`)) as { a: number; s: number };
 
+  platform.ipc.handleSync("upload-sync", (_e, bytes) => (bytes as Uint8Array).byteLength);
   const up: number[] = [];
+  const upSync: number[] = [];
   const down: number[] = [];
   for (let i = 0; i < 3; i++) {
     up.push((await page.executeJavaScript(`(async () => {
       const b = new Uint8Array(${50 * MIB});
       const t0 = performance.now(); await window.__tesselTransport.invoke("upload", b); return performance.now() - t0;
+    })()`)) as number);
+    upSync.push((await page.executeJavaScript(`(() => {
+      const b = new Uint8Array(${50 * MIB});
+      const t0 = performance.now(); const n = window.__tesselTransport.sendSync("upload-sync", b); const ms = performance.now() - t0;
+      if (n !== ${50 * MIB}) throw new Error("short"); return ms;
     })()`)) as number);
     down.push((await page.executeJavaScript(`(async () => {
       const t0 = performance.now(); const b = await window.__tesselTransport.invoke("download"); const ms = performance.now() - t0;
@@ -176,6 +183,8 @@ async function channels(): Promise<Figure[]> {
     { name: "empty request, synchronous (median)", value: times.s, baseline: 2, unit: "ms", limit: { atMost: 2 } },
     { name: "50 MiB page to host", value: median(up), baseline: base, unit: "ms", limit: { times: 1.5 } },
     { name: "50 MiB host to page", value: median(down), baseline: base, unit: "ms", limit: { times: 1.5 } },
+    // A synchronous request cannot stream its body, so its bytes cross the DevTools pipe.
+    { name: "50 MiB page to host, synchronous", value: median(upSync), baseline: base, unit: "ms", limit: {} },
   ];
 }
 

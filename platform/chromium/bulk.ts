@@ -34,6 +34,9 @@ export class BulkEndpoint {
   private securePort = 0;
   private spkiHash = "";
   private streamed = 0;
+
+  /** maxUpload: the largest upload taken (default 1 GiB). */
+  constructor(private readonly maxUpload = MAX_UPLOAD) {}
   private readonly tokens = new Map<string, number>();
   private readonly tokenOf = new Map<number, string>();
   private readonly stored = new Map<string, Stored>();
@@ -85,9 +88,14 @@ export class BulkEndpoint {
     return `https://127.0.0.1:${this.securePort}`;
   }
 
-  /** Chromium's switches that let pages reach the TLS twin (its key, and nothing else, trusted). */
+  /**
+   * Chromium's switches that let pages reach the TLS twin: its key, and nothing else, is trusted.
+   * Chromium warns of the trust switch in a bar atop the first window; "--test-type" keeps that
+   * bar away (the key is made afresh each run and never leaves the host, so there is nothing to
+   * warn the user of).
+   */
   chromiumArgs(): string[] {
-    return this.spkiHash ? [`--ignore-certificate-errors-spki-list=${this.spkiHash}`] : [];
+    return this.spkiHash ? [`--ignore-certificate-errors-spki-list=${this.spkiHash}`, "--test-type"] : [];
   }
 
   /** Uploads that arrived by the streamed road. */
@@ -163,7 +171,7 @@ export class BulkEndpoint {
     }
     const accept = createHash("sha1").update(key + "258EAFA5-E914-47DA-95CA-C5AB0DC85B11").digest("base64");
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
-    const reader = new FrameReader((opcode, payload) => {
+    const reader = new FrameReader(this.maxUpload, (opcode, payload) => {
       if (opcode === 0x2) {
         const id = this.stash(owner, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
         socket.write(frame(0x1, Buffer.from(id)));
@@ -201,12 +209,12 @@ export class BulkEndpoint {
       }
       if (req.method !== "POST") return fail(405);
       const declared = Number(req.headers["content-length"] ?? 0);
-      if (declared > MAX_UPLOAD) return fail(413);
+      if (declared > this.maxUpload) return fail(413);
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of req as AsyncIterable<Buffer>) {
         size += chunk.length;
-        if (size > MAX_UPLOAD) {
+        if (size > this.maxUpload) {
           fail(413);
           req.stream.close();
           return;
@@ -253,7 +261,7 @@ export class BulkEndpoint {
       let tooLarge = false;
       for await (const chunk of req as AsyncIterable<Buffer>) {
         size += chunk.length;
-        if (size > MAX_UPLOAD) {
+        if (size > this.maxUpload) {
           tooLarge = true;
           break;
         }
@@ -299,7 +307,10 @@ class FrameReader {
   private messageSize = 0;
   private messageOpcode = 0;
 
-  constructor(private readonly onMessage: (opcode: number, payload: Buffer) => void) {}
+  constructor(
+    private readonly maxUpload: number,
+    private readonly onMessage: (opcode: number, payload: Buffer) => void,
+  ) {}
 
   push(chunk: Buffer): boolean {
     this.buffered.push(chunk);
@@ -319,12 +330,12 @@ class FrameReader {
       } else if (length === 127) {
         if (head.length < 10) return true;
         const big = head.readBigUInt64BE(2);
-        if (big > BigInt(MAX_UPLOAD)) return false;
+        if (big > BigInt(this.maxUpload)) return false;
         length = Number(big);
         offset = 10;
       }
       if (!masked) return false;
-      if (this.messageSize + length > MAX_UPLOAD) return false;
+      if (this.messageSize + length > this.maxUpload) return false;
       if (this.size < offset + 4 + length) return true;
       const all = this.take(offset + 4 + length);
       const payload = unmask(all.subarray(offset + 4), all.subarray(offset, offset + 4));

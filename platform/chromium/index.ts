@@ -244,9 +244,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       chromiumSandbox: !root,
       // On screen, the first window is an application window: no tab strip, no address bar.
       args: [
-        ...chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }),
-        ...bulk.chromiumArgs(),
-        ...(headless ? [] : [`--app=${FIRST_WINDOW_URL}`]),
+        ...new Set([
+          ...chromiumArgs({ root, remoteDebuggingPort: options.remoteDebuggingPort, headless }),
+          ...bulk.chromiumArgs(),
+          ...(headless ? [] : [`--app=${FIRST_WINDOW_URL}`]),
+        ]),
       ],
       // The driver's "--password-store=basic" would keep the profile's cookie key in the clear:
       // left out, Chromium uses the desktop's keyring where there is one.

@@ -161,7 +161,8 @@ export function buildPreamble(sources: InjectedSources): string {
         var x = new XMLHttpRequest();
         x.open("POST", bulk.origin + "/up/" + bulk.token, false);
         x.setRequestHeader("content-type", "text/plain");
-        x.send(b.bytes);
+        // The DevTools events copy a blob body once; raw bytes they copy twice.
+        x.send(new Blob([b.bytes]));
         if (x.status !== 200) throw new Error("upload " + x.status);
         b.ref.id = x.responseText;
       } catch (e) { b.ref[TAG] = "b"; b.ref.d = b64FromBytes(b.bytes); }
