@@ -242,16 +242,21 @@ export class Program {
     }
     await this.exited;
     await this.disconnect();
-    // Chromium notices that its driver is gone and ends; one that lingers is ended too, so
-    // that the next start does not find its profile in use.
+    // Chromium notices that its driver is gone and ends within a moment. It runs in a process
+    // group of its own: one that lingers is ended with its whole group, so that the next start
+    // does not find its profile in use.
     try {
       await waitUntil(() => browsers.every((pid) => !alive(pid)), 5_000, "Chromium to end");
     } catch {
       for (const pid of browsers) {
         try {
-          process.kill(pid, "SIGKILL");
+          process.kill(-pid, "SIGKILL");
         } catch {
-          // gone already
+          try {
+            process.kill(pid, "SIGKILL");
+          } catch {
+            // gone already
+          }
         }
       }
       await waitUntil(() => browsers.every((pid) => !alive(pid)), 5_000, "Chromium to end after a kill");
