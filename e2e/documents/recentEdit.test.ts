@@ -18,7 +18,7 @@ afterAll(async () => {
 /** The mark of the close control of the document's tab: "none", "unsaved" or "saving". */
 async function tabMark(tabs: Frame, title: string): Promise<string | null> {
   return tabs
-    .locator('[data-testid^="tab-"]', { hasText: title })
+    .locator('[role="tab"]', { hasText: title })
     .locator(".tab-close")
     .getAttribute("data-mark", { timeout: 2_000 })
     .catch(() => null);
