@@ -58,4 +58,9 @@ it("opens a recent Markdown file by its row, and saves its edits to disk", async
   await expect.poll(() => readFileSync(doc, "utf8"), { timeout: 10_000 }).toBe("# plans\nship it");
   await expect.poll(() => tabMark(tabs, "plans.md"), { timeout: 10_000 }).toBe("none");
   await program.screenshot("tessel-e2e-recent-saved", tabs);
+
+  // Back on the start page, the row shows the saved size.
+  await tabs.locator('[data-testid="home-tab"]').click();
+  await expect.poll(() => row.locator(".recent-size").textContent(), { timeout: 10_000 }).toBe("15.00B");
+  await program.screenshot("tessel-e2e-recent-after", recent);
 });
