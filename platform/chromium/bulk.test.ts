@@ -82,6 +82,23 @@ describe("streamed uploads", () => {
     expect(bulk.storedCount()).toBe(stored);
   });
 
+  it("keeps nothing of a body cut short", async () => {
+    const token = bulk.tokenFor(5);
+    const stored = bulk.storedCount();
+    const uploads = bulk.streamedUploads();
+    // A connection of its own, dropped with the body half sent.
+    const own = connect(bulk.streamOrigin, { rejectUnauthorized: false });
+    own.on("error", () => {});
+    const req = own.request({ ":method": "POST", ":path": `/stream/${token}` });
+    req.on("error", () => {});
+    req.write(Buffer.alloc(1000));
+    await new Promise((r) => setTimeout(r, 50));
+    own.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(bulk.storedCount()).toBe(stored);
+    expect(bulk.streamedUploads()).toBe(uploads);
+  });
+
   it("keeps nothing for a page forgotten while its bytes were on the way", async () => {
     const token = bulk.tokenFor(4);
     const stored = bulk.storedCount();

@@ -221,6 +221,8 @@ export class BulkEndpoint {
         }
         chunks.push(chunk);
       }
+      // A body cut short is no upload.
+      if (req.aborted || !req.complete) return fail(400);
       // A page forgotten while its bytes were on the way keeps nothing.
       if (this.tokens.get(token) !== owner) return fail(403);
       const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
