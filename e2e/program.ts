@@ -49,7 +49,7 @@ export function makeProgramHome(prefix = "tessel-e2e-"): ProgramHome {
     userData: path.join(root, "user-data"),
     docs,
     env,
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 3 }),
   };
 }
 

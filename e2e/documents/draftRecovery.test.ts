@@ -11,8 +11,11 @@ const home = makeProgramHome("tessel-e2e-draft-");
 let program: Program | undefined;
 
 afterAll(async () => {
-  await program?.kill();
-  home.remove();
+  try {
+    await program?.kill();
+  } finally {
+    home.remove();
+  }
 });
 
 /** The contents of every file under a folder. */

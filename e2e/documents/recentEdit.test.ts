@@ -11,8 +11,11 @@ const home = makeProgramHome("tessel-e2e-recent-");
 let program: Program | undefined;
 
 afterAll(async () => {
-  await program?.kill();
-  home.remove();
+  try {
+    await program?.kill();
+  } finally {
+    home.remove();
+  }
 });
 
 /** The mark of the close control of the document's tab: "none", "unsaved" or "saving". */

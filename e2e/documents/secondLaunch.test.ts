@@ -9,8 +9,11 @@ const home = makeProgramHome("tessel-e2e-second-");
 let program: Program | undefined;
 
 afterAll(async () => {
-  await program?.kill();
-  home.remove();
+  try {
+    await program?.kill();
+  } finally {
+    home.remove();
+  }
 });
 
 it("opens the path of a second launch in a tab of the running window, and the second launch ends with 0", async () => {
