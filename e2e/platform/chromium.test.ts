@@ -265,6 +265,20 @@ describe("channels", () => {
     win.destroy();
   });
 
+  it("still carries large byte arrays where the page cannot stream them", async () => {
+    pages.set("nostream.html", "<script>window.t = window.__tesselTransport; window.ReadableStream = undefined;</script>");
+    const d = platform.ipc.handle("big:sum", (_e, bytes) => (bytes as Uint8Array).reduce((a, b) => a + b, 0));
+    const { win, views } = await windowWithViews(1);
+    const [view] = views;
+    await view.loadURL("app://./nostream.html");
+    const streamed = platform.bulkStreamedUploads();
+    const size = 1024 * 1024;
+    expect(await view.executeJavaScript(`t.invoke("big:sum", new Uint8Array(${size}).fill(3))`)).toBe(3 * size);
+    expect(platform.bulkStreamedUploads()).toBe(streamed);
+    d.dispose();
+    win.destroy();
+  });
+
   it("opens the large-bytes endpoint only with the page's own token", async () => {
     pages.set("tok.html", "<script>window.t = window.__tesselTransport;</script>");
     const { win, views } = await windowWithViews(1);

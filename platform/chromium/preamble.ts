@@ -119,7 +119,7 @@ export function buildPreamble(sources: InjectedSources): string {
       return streamUpload(b.bytes)
         .catch(function () { return wsUpload(b.bytes); })
         .catch(function () {
-          return realFetch.call(window, bulk.origin + "/up/" + bulk.token, { method: "POST", body: b.bytes, headers: { "content-type": "text/plain" } })
+          return realFetch.call(window, bulk.origin + "/up/" + bulk.token, { method: "POST", body: new Blob([b.bytes], { type: "text/plain" }) })
             .then(function (r) { if (!r.ok) throw new Error("upload " + r.status); return r.text(); });
         })
         .then(function (id) { b.ref.id = id; }, inline);
