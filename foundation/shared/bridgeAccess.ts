@@ -19,16 +19,16 @@ export type BridgeAccess =
  */
 export type BridgeMemberKind = "request" | "requestNoResult" | "message" | "sync";
 
-export interface BridgeMemberSpec {
+export interface BridgeMemberEntry {
   readonly member: string;
   readonly kind: BridgeMemberKind;
   readonly channel: string;
 }
 
-const m = (member: string, kind: BridgeMemberKind, channel: string): BridgeMemberSpec => ({ member, kind, channel });
+const m = (member: string, kind: BridgeMemberKind, channel: string): BridgeMemberEntry => ({ member, kind, channel });
 
 /** Every member of the bridge that calls the host, in the order of the bridge. */
-export const BRIDGE_MEMBERS: readonly BridgeMemberSpec[] = [
+export const BRIDGE_MEMBERS: readonly BridgeMemberEntry[] = [
   // Window and tab requests.
   m("updateWindowSize", "request", "update-window-size"),
   m("closeCustomWindow", "request", "close-custom-window"),
@@ -163,7 +163,7 @@ export const PAGE_SERVICE_CHANNELS = {
 };
 
 /** The members of the bridge that calls the host for one kind of page, in bridge order. */
-export function membersFor(access: BridgeAccess): BridgeMemberSpec[] {
+export function membersFor(access: BridgeAccess): BridgeMemberEntry[] {
   if (access === "login") return BRIDGE_MEMBERS.filter((s) => LOGIN_MEMBERS.includes(s.member));
   if (access === "trusted") return BRIDGE_MEMBERS.filter((s) => !TRUSTED_SITE_EXCLUDED_MEMBERS.includes(s.member));
   return [...BRIDGE_MEMBERS];

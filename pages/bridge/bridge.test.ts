@@ -37,16 +37,16 @@ describe("own pages' bridge", () => {
   it("maps every member to its channel and kind", async () => {
     const { transport, calls } = fakeTransport(() => true);
     const bridge = createElectronClientObject(transport, "own", silent);
-    for (const spec of BRIDGE_MEMBERS) {
+    for (const entry of BRIDGE_MEMBERS) {
       calls.length = 0;
-      const result = bridge[spec.member](spec.member === "openFile" ? "/a" : "x", 2);
+      const result = bridge[entry.member](entry.member === "openFile" ? "/a" : "x", 2);
       await Promise.resolve();
-      expect(calls[0], spec.member).toMatchObject({
-        way: spec.kind === "message" ? "send" : spec.kind === "sync" ? "sendSync" : "invoke",
-        channel: spec.channel,
+      expect(calls[0], entry.member).toMatchObject({
+        way: entry.kind === "message" ? "send" : entry.kind === "sync" ? "sendSync" : "invoke",
+        channel: entry.channel,
       });
-      if (spec.kind === "requestNoResult" || spec.kind === "message") expect(result).toBeUndefined();
-      if (spec.kind === "request") expect(result).toBeInstanceOf(Promise);
+      if (entry.kind === "requestNoResult" || entry.kind === "message") expect(result).toBeUndefined();
+      if (entry.kind === "request") expect(result).toBeInstanceOf(Promise);
     }
     expect(Object.keys(bridge)).toEqual([...BRIDGE_MEMBERS.map((s) => s.member), "platform", "on", "send", "invoke"]);
   });

@@ -5,7 +5,7 @@
 import type { PageTransport } from "../../platform/pageTransport.js";
 import {
   type BridgeAccess,
-  type BridgeMemberSpec,
+  type BridgeMemberEntry,
   INVOKE_ALLOW_LIST,
   SEND_ALLOW_LIST,
   membersFor,
@@ -31,9 +31,9 @@ export function pagePlatform(data: Readonly<Record<string, unknown>>, userAgent:
   return "linux";
 }
 
-function memberFunction(transport: PageTransport, spec: BridgeMemberSpec): (...args: any[]) => unknown {
-  const { channel } = spec;
-  switch (spec.member) {
+function memberFunction(transport: PageTransport, entry: BridgeMemberEntry): (...args: any[]) => unknown {
+  const { channel } = entry;
+  switch (entry.member) {
     // Only the path is forwarded: callers pass an options record the host must not see.
     case "openFile":
       return (path: unknown) => transport.invoke(channel, path);
@@ -44,7 +44,7 @@ function memberFunction(transport: PageTransport, spec: BridgeMemberSpec): (...a
         if (answer === false || answer === undefined || answer === null) throw new Error("save file failed");
       };
   }
-  switch (spec.kind) {
+  switch (entry.kind) {
     case "request":
       return (...args: unknown[]) => transport.invoke(channel, ...args);
     case "requestNoResult":
@@ -72,7 +72,7 @@ export function createElectronClientObject(
   options: { userAgent?: string; report?: RefusalReporter } = {},
 ): BridgeObject {
   const bridge: BridgeObject = {};
-  for (const spec of membersFor(access)) bridge[spec.member] = memberFunction(transport, spec);
+  for (const entry of membersFor(access)) bridge[entry.member] = memberFunction(transport, entry);
   if (access === "login") return Object.freeze(bridge);
 
   const report = options.report ?? defaultReporter;
