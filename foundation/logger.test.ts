@@ -131,3 +131,31 @@ describe("page log channel", () => {
     expect(existsSync(getLogFile().path) ? logText() : "").not.toContain("forged");
   });
 });
+
+describe("a console whose terminal has gone", () => {
+  it("keeps logging to the file without spinning on the broken pipe", async () => {
+    const { spawn } = await import("node:child_process");
+    const dir = mkdtempSync(join(tmpdir(), "tessel-log-pipe-"));
+    const here = pathToFileURL(join(process.cwd(), "foundation")).href;
+    const script = `
+      import { setCurrentPlatform } from "${here}/../platform/current.ts";
+      import { createSimulatedPlatform } from "${here}/../platform/simulated/index.ts";
+      import { initializeLogger, installProcessFailureLogging, log } from "${here}/logger.ts";
+      const sim = createSimulatedPlatform({ paths: { userData: ${JSON.stringify(dir)} } });
+      // A real run echoes entries to the console; the simulated platform does not.
+      setCurrentPlatform(Object.assign(Object.create(sim), { kind: "chromium" }));
+      installProcessFailureLogging();
+      initializeLogger();
+      let n = 0;
+      const timer = setInterval(() => { log.info("entry " + n++); if (n === 40) { clearInterval(timer); setTimeout(() => process.exit(0), 200); } }, 10);
+    `;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "pipe"] });
+    child.stdout.destroy();
+    child.stderr.destroy();
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    const text = readFileSync(join(dir, "logs", "main.log"), "utf8");
+    expect(code).toBe(0);
+    expect(text).toContain("entry 39");
+    expect(text).not.toContain("EPIPE");
+  });
+});

@@ -118,8 +118,27 @@ function formatValue(value: unknown): string {
   return redactText(inspect(redactValue(value), { depth: 6, breakLength: Infinity }));
 }
 
+/**
+ * Set once the terminal behind the console has gone (its pipe closed). Writing there again
+ * would fail, that failure would be logged, and logging it would write there again: the
+ * program would spin. From then on the log file alone takes the entries.
+ */
+let consoleGone = false;
+let consoleWatched = false;
+
+function watchConsole(): void {
+  if (consoleWatched) return;
+  consoleWatched = true;
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on("error", () => {
+      consoleGone = true;
+    });
+  }
+}
+
 function echoToConsole(): boolean {
-  if (!hasCurrentPlatform()) return false;
+  if (consoleGone || !hasCurrentPlatform()) return false;
+  watchConsole();
   const platform = currentPlatform();
   return platform.kind !== "simulated" && !platform.profile.packaged;
 }
@@ -132,7 +151,7 @@ function write(level: LogLevel, values: unknown[]): void {
   } catch (error) {
     // The logger never fails towards its caller; the console is the last resort.
     try {
-      console.error("[logger] cannot write the log file:", error);
+      if (!consoleGone) console.error("[logger] cannot write the log file:", error);
     } catch {}
   }
 }
