@@ -178,14 +178,40 @@ async function channels(): Promise<Figure[]> {
   server.close();
   rmSync(bareDir, { recursive: true, force: true });
   const base = median(fetches);
+  const raw = await bareRoundTrips();
   return [
-    { name: "empty request, asynchronous (median)", value: times.a, baseline: 1, unit: "ms", limit: { atMost: 1 } },
-    { name: "empty request, synchronous (median)", value: times.s, baseline: 2, unit: "ms", limit: { atMost: 2 } },
+    // Baselines: the bare mechanisms underneath, a binding and an intercepted synchronous request.
+    { name: "empty request, asynchronous (median)", value: times.a, baseline: raw.a, unit: "ms", limit: { atMost: 1 } },
+    { name: "empty request, synchronous (median)", value: times.s, baseline: raw.s, unit: "ms", limit: { atMost: 2 } },
     { name: "50 MiB page to host", value: median(up), baseline: base, unit: "ms", limit: { times: 1.5 } },
     { name: "50 MiB host to page", value: median(down), baseline: base, unit: "ms", limit: { times: 1.5 } },
     // A synchronous request cannot stream its body, so its bytes cross the DevTools pipe.
     { name: "50 MiB page to host, synchronous", value: median(upSync), baseline: base, unit: "ms", limit: {} },
   ];
+}
+
+/** Round trips of the bare mechanisms in bare Chromium: a binding, and a routed synchronous request. */
+async function bareRoundTrips(): Promise<{ a: number; s: number }> {
+  const { server, origin } = await startServer(() => "<title>base</title>");
+  const dir = tempDir("tessel-bench-");
+  const context = await launchBare(dir);
+  await context.exposeBinding("__bareBinding", () => undefined);
+  await context.route("http://bare-sync.localhost/**", (route) => route.fulfill({ status: 200, body: "null" }));
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/`);
+  const times = (await page.evaluate(`(async () => {
+    const sync = () => { const x = new XMLHttpRequest(); x.open("POST", "http://bare-sync.localhost/s", false); x.send("{}"); return x.responseText; };
+    const a = [], s = [];
+    for (let i = 0; i < 50; i++) { await window.__bareBinding({}); sync(); }
+    for (let i = 0; i < 500; i++) { const t0 = performance.now(); await window.__bareBinding({}); a.push(performance.now() - t0); }
+    for (let i = 0; i < 500; i++) { const t0 = performance.now(); sync(); s.push(performance.now() - t0); }
+    const med = (v) => v.sort((x, y) => x - y)[v.length >> 1];
+    return { a: med(a), s: med(s) };
+  })()`)) as { a: number; s: number };
+  await context.close();
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+  return times;
 }
 
 // ---- memory ----
