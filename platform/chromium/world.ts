@@ -273,7 +273,11 @@ export class ChromiumWorld {
     } finally {
       this.markSeen(frame, seq);
     }
-    return await result;
+    const answer = await result;
+    // A page destroyed while its request waited gets no answer: its frame may outlive the
+    // host's view for a moment, and must not see a value in that time.
+    if (view.isDestroyed()) throw new Error("The page has been destroyed");
+    return answer;
   }
 
   private dispatch(msg: Record<string, unknown>, view: ChromiumView, channel: string, event: IpcEvent, args: unknown[]): unknown {
