@@ -48,7 +48,7 @@ if (!findChromium()) {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
     run(["apt-get", "update"]);
-    run(["apt-get", "install", "-y", "--no-install-recommends", "chromium"]);
+    run(["apt-get", "install", "-y", "chromium"]);
   } else {
     console.error("tessel: Chromium is missing; install Debian's package 'chromium' (apt-get install chromium) or set TESSEL_CHROMIUM to its path.");
     process.exit(1);
