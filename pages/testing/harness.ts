@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 export const WEB_DIR = join(repo, "web");
@@ -25,6 +26,29 @@ export async function ensureBuilt(): Promise<void> {
   const script = join(repo, "scripts", "build-pages.mjs");
   const mod = (await import(script)) as { ensurePagesBuilt(): Promise<boolean> };
   await mod.ensurePagesBuilt();
+}
+
+/**
+ * One browser for a test file, with the pages built first; answers an opener whose pages are
+ * closed after each test.
+ */
+export function pageSession(): (path: string, options?: FakeHostOptions) => Promise<PageHandle> {
+  let browser: Browser | undefined;
+  const opened: PageHandle[] = [];
+  beforeAll(async () => {
+    await ensureBuilt();
+    browser = await launch();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((h) => h.close()));
+  });
+  afterAll(async () => browser?.close());
+  return async (path, options) => {
+    if (!browser) throw new Error("The browser is not running yet");
+    const h = await openPage(browser, path, options);
+    opened.push(h);
+    return h;
+  };
 }
 
 export async function launch(): Promise<Browser> {

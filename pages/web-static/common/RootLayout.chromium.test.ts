@@ -1,18 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { ensureBuilt, launch, openPage, type FakeAnswer, type PageHandle } from "../../testing/harness.js";
+import { describe, expect, it } from "vitest";
+import { pageSession, type FakeAnswer, type PageHandle } from "../../testing/harness.js";
 
-let browser: Browser;
+const openPage = pageSession();
 let h: PageHandle | undefined;
-beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launch();
-});
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
-afterAll(async () => browser?.close());
 
 // Records every text the page ever showed, from before the first paint.
 const RECORD_TEXTS = `(() => {
@@ -29,7 +19,7 @@ const RECORD_TEXTS = `(() => {
 const SAVE_WARNING = "message.html?content=x&title=T&type=0";
 
 async function open(locale: FakeAnswer | FakeAnswer[], path = SAVE_WARNING, theme: unknown = "system") {
-  h = await openPage(browser, path, {
+  h = await openPage(path, {
     viewport: { width: 600, height: 300 },
     answers: { "get-locale": locale, "get-theme": { value: theme } },
     afterInject: RECORD_TEXTS,
@@ -88,7 +78,7 @@ describe("root layout", () => {
   });
 
   it("shows nothing outside the program", async () => {
-    h = await openPage(browser, SAVE_WARNING, { noTransport: true, afterInject: RECORD_TEXTS });
+    h = await openPage(SAVE_WARNING, { noTransport: true, afterInject: RECORD_TEXTS });
     await h.page.waitForTimeout(200);
     expect(await h.page.locator("#root").innerHTML()).toBe("");
   });

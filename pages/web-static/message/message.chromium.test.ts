@@ -1,18 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { ensureBuilt, launch, openPage, type PageHandle } from "../../testing/harness.js";
+import { describe, expect, it } from "vitest";
+import { pageSession, type PageHandle } from "../../testing/harness.js";
 
-let browser: Browser;
+const openPage = pageSession();
 let h: PageHandle | undefined;
-beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launch();
-});
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
-afterAll(async () => browser?.close());
 
 /** The query as the host writes it: keys in order, strict percent-encoding. */
 function query(options: Record<string, string | number | boolean>): string {
@@ -24,7 +14,7 @@ function query(options: Record<string, string | number | boolean>): string {
 }
 
 async function openMessage(options: Record<string, string | number | boolean>, locale = "en-us") {
-  h = await openPage(browser, `message.html?${query(options)}`, {
+  h = await openPage(`message.html?${query(options)}`, {
     viewport: { width: 600, height: 400 },
     answers: { "get-locale": { value: locale }, "get-theme": { value: "system" } },
   });

@@ -1,18 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { ensureBuilt, launch, openPage, UA, type FakeAnswer, type PageHandle } from "../../testing/harness.js";
+import { describe, expect, it } from "vitest";
+import { pageSession, UA, type FakeAnswer, type PageHandle } from "../../testing/harness.js";
 
-let browser: Browser;
+const openPage = pageSession();
 let h: PageHandle | undefined;
-beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launch();
-});
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
-afterAll(async () => browser?.close());
 
 const now = new Date(2027, 0, 5, 17, 4).getTime();
 const entries = [
@@ -26,7 +16,7 @@ const templates = [
 ];
 
 async function openRecent(answers: Record<string, FakeAnswer | FakeAnswer[]>, options: { userAgent?: string; width?: number } = {}) {
-  h = await openPage(browser, "recent.html", {
+  h = await openPage("recent.html", {
     viewport: { width: options.width ?? 1200, height: 800 },
     userAgent: options.userAgent ?? UA.linux,
     answers: {

@@ -1,18 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { UA, ensureBuilt, launch, openPage, type FakeHostOptions, type PageHandle } from "../../testing/harness.js";
+import { describe, expect, it } from "vitest";
+import { pageSession, UA, type FakeHostOptions, type PageHandle } from "../../testing/harness.js";
 
-let browser: Browser;
+const openPage = pageSession();
 let h: PageHandle | undefined;
-beforeAll(async () => {
-  await ensureBuilt();
-  browser = await launch();
-});
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
-afterAll(async () => browser?.close());
 
 const VIEWS = {
   current: { id: 3 },
@@ -25,7 +15,7 @@ const VIEWS = {
 };
 
 async function openTabs(options: FakeHostOptions & { views?: unknown } = {}) {
-  h = await openPage(browser, "tabs.html", {
+  h = await openPage("tabs.html", {
     userAgent: UA.linux,
     ...options,
     answers: {
@@ -185,7 +175,7 @@ describe("tear-off and reordering", () => {
 
 describe("outside the program", () => {
   it("draws nothing and asks nothing without a bridge", async () => {
-    h = await openPage(browser, "tabs.html", { noTransport: true });
+    h = await openPage("tabs.html", { noTransport: true });
     await h.page.waitForTimeout(200);
     expect(await h.page.locator("#root").innerHTML()).toBe("");
   });
