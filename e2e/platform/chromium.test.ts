@@ -87,6 +87,22 @@ describe("windows and views", () => {
     expect(a.isDestroyed() || a.getWindow() === undefined).toBe(true);
   });
 
+  it("gives every window and view the chosen theme, also those made after the choice", async () => {
+    pages.set("t.html", "<p>t</p>");
+    const dark = "matchMedia('(prefers-color-scheme: dark)').matches";
+    const before = await windowWithViews(1);
+    await before.views[0].loadURL("app://./t.html");
+    platform.nativeTheme.themeSource = "dark";
+    await until(async () => (await before.views[0].executeJavaScript(dark)) === true);
+    const after = await windowWithViews(1);
+    await after.views[0].loadURL("app://./t.html");
+    expect(await after.win.page.executeJavaScript(dark)).toBe(true);
+    expect(await after.views[0].executeJavaScript(dark)).toBe(true);
+    platform.nativeTheme.themeSource = "system";
+    before.win.destroy();
+    after.win.destroy();
+  });
+
   it("keeps the window when close is prevented, and closes it otherwise", async () => {
     const win = platform.createWindow({ width: 400, height: 300 });
     await win.page.loadURL("app://./strip.html");

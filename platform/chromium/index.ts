@@ -382,6 +382,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       set themeSource(value: ThemeSource) {
         themeSource = value;
         const scheme = value === "system" ? null : value;
+        world.colorScheme = scheme;
         for (const w of world.windows) void w.pw?.emulateMedia({ colorScheme: scheme }).catch(() => {});
         themeEvents.emit("updated");
       },

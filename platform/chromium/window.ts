@@ -77,6 +77,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       return undefined;
     }
     this.pw = page;
+    // A window made after the theme was chosen takes it too, like those that existed then.
+    if (this.world.colorScheme) void page.emulateMedia({ colorScheme: this.world.colorScheme }).catch(() => {});
     this.world.windowByPage.set(page, this);
     page.on("close", () => this.chromeClosed());
     page.on("crash", () => {

@@ -54,6 +54,8 @@ export class ChromiumWorld {
   readonly syncHandlers = new Map<string, Entry>();
   readonly listeners = new Map<string, Set<IpcListener>>();
   guard: RequestGuard | undefined;
+  /** The colour scheme the native theme imposes on every window's pages; null follows the system. */
+  colorScheme: "light" | "dark" | null = null;
   private readonly frameViews = new WeakMap<Frame, ChromiumView>();
   private readonly watched = new WeakSet<Page>();
   private readonly order = new WeakMap<Frame, { seen: number; waiters: Array<{ after: number; resolve: () => void }> }>();
