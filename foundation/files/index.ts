@@ -14,6 +14,7 @@ export {
 export { getFilePathHash } from "./hash.js";
 export { LRUCache } from "./lru.js";
 export { getFileSizeStr } from "./size.js";
+export { realPathInside, realPathInsideSync } from "./containment.js";
 export { setIntervalWithTimeout, sleep } from "./timing.js";
 export { existsFile, isReadOnly } from "./fsChecks.js";
 export { getBackupFolder, getNewBackupFilePath, localDate, randomId } from "./backup.js";
