@@ -38,6 +38,7 @@ describe("document lock", () => {
     expect(await lock.isLockedElsewhere(doc)).toBe(false);
     expect(await lock.lock(doc)).toBe(true);
     expect(JSON.parse(fs.readFileSync(lockPathFor(doc), "utf8"))).toMatchObject({ pid: process.pid, host: os.hostname() });
+    expect(fs.statSync(lockPathFor(doc)).mode & 0o777).toBe(0o600);
     await lock.unlock(doc);
     expect(fs.existsSync(lockPathFor(doc))).toBe(false);
   });

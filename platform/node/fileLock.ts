@@ -60,7 +60,8 @@ export class NodeFileLock implements PlatformFileLock {
     for (let attempt = 0; attempt < 3; attempt++) {
       const record: LockRecord = { pid: this.pid, host: this.host, token: this.token, time: Date.now() };
       try {
-        const handle = await fs.open(lockPath, "wx", 0o644);
+        // Private to the user: the lock names this machine and process to whoever can read it.
+        const handle = await fs.open(lockPath, "wx", 0o600);
         try {
           await handle.writeFile(JSON.stringify(record));
           await handle.sync();
