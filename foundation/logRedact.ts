@@ -17,22 +17,38 @@ export function redactText(text: string): string {
     .replace(SECRET_JSON, (_m, lead: string) => `${lead}"${HIDDEN}"`);
 }
 
-/** A copy of the value fit for the log. Cycles and depth are bounded. */
-export function redactValue(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+/**
+ * A copy of the value fit for the log. Cycles and depth are bounded, and so, with `itemLimit`,
+ * the items of a list and the members of a record that are copied (the rest is counted).
+ */
+export function redactValue(value: unknown, depth = 0, seen = new WeakSet<object>(), itemLimit = Infinity): unknown {
   if (typeof value === "string") return redactText(value);
   if (value === null || typeof value !== "object") return value;
   if (value instanceof Error) return value;
   if (seen.has(value)) return "[Circular]";
   if (depth > 6) return "[...]";
   seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1, seen));
+  const inner = (v: unknown) => redactValue(v, depth + 1, seen, itemLimit);
+  if (Array.isArray(value)) {
+    const items = value.slice(0, itemLimit).map(inner);
+    if (value.length > itemLimit) items.push(`[${value.length - itemLimit} more items]`);
+    return items;
+  }
   if (value instanceof Map) {
-    return new Map([...value].map(([k, v]) => [k, typeof k === "string" && SECRET_KEY.test(k) ? HIDDEN : redactValue(v, depth + 1, seen)]));
+    const entries = [...value.entries()].slice(0, itemLimit);
+    return new Map(entries.map(([k, v]) => [k, typeof k === "string" && SECRET_KEY.test(k) ? HIDDEN : inner(v)]));
   }
   if (ArrayBuffer.isView(value) || value instanceof Date || value instanceof RegExp) return value;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEY.test(k) && v !== undefined && v !== null && v !== "" ? HIDDEN : redactValue(v, depth + 1, seen);
+  let count = 0;
+  for (const k in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+    if (count++ >= itemLimit) {
+      out["[more members]"] = "...";
+      break;
+    }
+    const v = (value as Record<string, unknown>)[k];
+    out[k] = SECRET_KEY.test(k) && v !== undefined && v !== null && v !== "" ? HIDDEN : inner(v);
   }
   return out;
 }

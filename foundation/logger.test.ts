@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -8,6 +8,7 @@ import { createSimulatedPlatform, type SimulatedPlatform } from "../platform/sim
 import {
   getLogFile,
   initializeLogger,
+  LOG_ENTRY_MAX_LENGTH,
   LOG_FILE_LIMIT,
   log,
   logError,
@@ -67,6 +68,69 @@ describe("log file", () => {
     expect(text).not.toContain("hunter2");
     expect(text).not.toContain("abc123");
     expect(text).toContain("amy");
+  });
+});
+
+describe("bounds and modes", () => {
+  it("keeps the logs private to the user, also a log left readable by an earlier version", () => {
+    const folder = join(platform.paths.userData, "logs");
+    mkdirSync(folder, { recursive: true });
+    chmodSync(folder, 0o755);
+    writeFileSync(join(folder, "main.log"), "old\n", { mode: 0o644 });
+    chmodSync(join(folder, "main.log"), 0o644);
+    log.info("x");
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(getLogFile().path).mode & 0o777).toBe(0o600);
+    setLogFileLimitForTests(50);
+    log.info("y".repeat(60));
+    log.info("z");
+    expect(statSync(join(folder, OLD_LOG_FILE_NAME)).mode & 0o777).toBe(0o600);
+    expect(statSync(getLogFile().path).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ["a 50 MB text", ["open file:", "p".repeat(50 * 1024 * 1024)]],
+    ["a huge list", [Array.from({ length: 200_000 }, (_, i) => `/doc/${i}.md`)]],
+    ["a record of huge texts", [{ a: "q".repeat(1_000_000), b: "r".repeat(1_000_000) }]],
+  ])("cuts an entry of %s to a bounded line", (_name, values) => {
+    log.info(...values);
+    const line = logText().trimEnd();
+    expect(line.length).toBeLessThan(LOG_ENTRY_MAX_LENGTH + 200);
+    expect(line).toMatch(/characters\)|more items/);
+  });
+
+  it("empties a full file when the older file's place is taken, so the log stays bounded", () => {
+    mkdirSync(join(platform.paths.userData, "logs", OLD_LOG_FILE_NAME), { recursive: true });
+    setLogFileLimitForTests(200);
+    for (let i = 0; i < 10; i++) log.info(`entry ${i} `.padEnd(60, "x"));
+    expect(statSync(getLogFile().path).size).toBeLessThanOrEqual(200);
+    expect(logText()).toContain("entry 9");
+  });
+});
+
+describe("a log file that cannot be opened", () => {
+  it("never fails its caller: entries go to the console, which is told once why", () => {
+    const folder = join(platform.paths.userData, "logs");
+    // A folder where the file should be; as root, permissions would not stop the opening.
+    mkdirSync(join(folder, "main.log"), { recursive: true });
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      expect(() => initializeLogger()).not.toThrow();
+      log.info("first entry");
+      log.error("second entry");
+      logError(new Error("third"), "ctx");
+    } finally {
+      spy.mockRestore();
+    }
+    const notices = written.filter((w) => w.includes("cannot write the log file"));
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain("EISDIR");
+    expect(notices[0]).toContain("logging to the console only");
+    expect(written.join("")).toMatch(/first entry[\s\S]*second entry[\s\S]*\[ctx\]: Error: third/);
   });
 });
 

@@ -1,6 +1,6 @@
 // The host's one logger: a file under the user data folder of at most 10 MiB, set aside as
 // an older file when full; the pages of the system write to it through a one-way channel.
-import { closeSync, fstatSync, mkdirSync, openSync, renameSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, fchmodSync, fstatSync, ftruncateSync, lstatSync, mkdirSync, openSync, renameSync, writeSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +11,7 @@ import { getAppRootPath } from "./files/appRoot.js";
 import { isPathInside } from "./files/paths.js";
 import { getFileSizeStr } from "./files/size.js";
 import { redactText, redactValue } from "./logRedact.js";
+import { Limits } from "./shared/limits.js";
 import { PAGE_LOG_CHANNEL } from "./shared/pageLog.js";
 
 export type LogLevel = "info" | "warn" | "error";
@@ -23,6 +24,10 @@ export const OLD_LOG_FILE_NAME = "main.old.log";
 export const PAGE_LOG_MAX_LENGTH = 4000;
 /** Entries kept in memory while no platform (and so no user data folder) is known yet. */
 const EARLY_ENTRY_LIMIT = 1000;
+/** Longest entry written, whatever its source; longer ones are cut and marked. */
+export const LOG_ENTRY_MAX_LENGTH = Limits.logEntry;
+/** Items of a list, or members of a record, written before the rest is only counted. */
+const LOG_ITEM_LIMIT = 100;
 
 /** The crash-report client as the logger uses it. */
 export interface CrashReportClient {
@@ -40,6 +45,12 @@ interface OpenFile {
 
 let limit = LOG_FILE_LIMIT;
 let file: OpenFile | undefined;
+/**
+ * The log folder whose file could not be opened or written (a folder in its place, no
+ * permission, a read-only user data folder). Entries then go to the console: the logger
+ * never stops the program, and it says so once.
+ */
+let unavailable: string | undefined;
 let early: string[] = [];
 let sentry: CrashReportClient | undefined;
 const pageChannels = new WeakMap<Platform, Disposable>();
@@ -55,67 +66,6 @@ function closeFile(): void {
     closeSync(file.fd);
   } catch {}
   file = undefined;
-}
-
-function openFile(folder: string): OpenFile {
-  mkdirSync(folder, { recursive: true });
-  const path = join(folder, LOG_FILE_NAME);
-  const fd = openSync(path, "a");
-  return { folder, path, fd, size: fstatSync(fd).size };
-}
-
-/** The open current file, following the platform's user data folder (tests change it). */
-function ensureFile(): OpenFile | undefined {
-  const folder = logFolder();
-  if (!folder) return undefined;
-  if (file && file.folder === folder) return file;
-  closeFile();
-  file = openFile(folder);
-  return file;
-}
-
-function rotate(current: OpenFile): OpenFile {
-  closeFile();
-  renameSync(current.path, join(current.folder, OLD_LOG_FILE_NAME));
-  file = openFile(current.folder);
-  return file;
-}
-
-function writeLine(line: string): void {
-  const target = ensureFile();
-  if (!target) {
-    early.push(line);
-    if (early.length > EARLY_ENTRY_LIMIT) early.shift();
-    return;
-  }
-  let out = target;
-  if (early.length) {
-    const pending = early.join("");
-    early = [];
-    writeLine(pending);
-    out = file ?? target;
-  }
-  const bytes = Buffer.from(line, "utf8");
-  if (out.size > 0 && out.size + bytes.length > limit) out = rotate(out);
-  writeSync(out.fd, bytes);
-  out.size += bytes.length;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-function timestamp(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-function formatValue(value: unknown): string {
-  if (typeof value === "string") return redactText(value);
-  if (value instanceof Error) return redactText(value.stack ?? `${value.name}: ${value.message}`);
-  return redactText(inspect(redactValue(value), { depth: 6, breakLength: Infinity }));
 }
 
 /**
@@ -136,6 +86,140 @@ function watchConsole(): void {
   }
 }
 
+/** The logs tell which documents the user opened: folder and files are the user's alone. */
+function makePrivate(path: string, mode: number): void {
+  try {
+    const s = lstatSync(path);
+    if ((s.mode & 0o777) !== mode && s.uid === (process.getuid?.() ?? s.uid)) chmodSync(path, mode);
+  } catch {}
+}
+
+function openFile(folder: string): OpenFile {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  makePrivate(folder, 0o700);
+  const path = join(folder, LOG_FILE_NAME);
+  const fd = openSync(path, "a", 0o600);
+  try {
+    const s = fstatSync(fd);
+    // A log of an earlier version may have been left readable by everyone.
+    if ((s.mode & 0o777) !== 0o600) fchmodSync(fd, 0o600);
+    return { folder, path, fd, size: s.size };
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+function consoleLine(line: string): void {
+  watchConsole();
+  if (consoleGone) return;
+  try {
+    process.stderr.write(line);
+  } catch {}
+}
+
+/** From now on the entries of this folder go to the console; told once, with the reason. */
+function giveUpFile(folder: string, error: unknown): void {
+  closeFile();
+  unavailable = folder;
+  const reason = (error as NodeJS.ErrnoException)?.code ?? (error as Error)?.message ?? String(error);
+  consoleLine(`[logger] cannot write the log file ${join(folder, LOG_FILE_NAME)} (${reason}); logging to the console only\n`);
+}
+
+/** The open current file, following the platform's user data folder (tests change it). */
+function ensureFile(): OpenFile | undefined {
+  const folder = logFolder();
+  if (!folder || folder === unavailable) return undefined;
+  if (file && file.folder === folder) return file;
+  closeFile();
+  unavailable = undefined;
+  try {
+    file = openFile(folder);
+  } catch (error) {
+    giveUpFile(folder, error);
+    return undefined;
+  }
+  return file;
+}
+
+/**
+ * Sets the full file aside and begins a new one. When the older file cannot take its place
+ * (something else sits there), the current file is emptied instead, so the log stays bounded.
+ */
+function rotate(current: OpenFile): OpenFile {
+  closeFile();
+  try {
+    renameSync(current.path, join(current.folder, OLD_LOG_FILE_NAME));
+  } catch {
+    const fd = openSync(current.path, "r+");
+    try {
+      ftruncateSync(fd, 0);
+    } finally {
+      closeSync(fd);
+    }
+  }
+  file = openFile(current.folder);
+  return file;
+}
+
+function writeLine(line: string): void {
+  const folder = logFolder();
+  if (!folder) {
+    early.push(line);
+    if (early.length > EARLY_ENTRY_LIMIT) early.shift();
+    return;
+  }
+  if (early.length) {
+    const pending = early.join("");
+    early = [];
+    writeLine(pending);
+  }
+  const target = ensureFile();
+  if (!target) {
+    consoleLine(line);
+    return;
+  }
+  try {
+    let out = target;
+    const bytes = Buffer.from(line, "utf8");
+    if (out.size > 0 && out.size + bytes.length > limit) out = rotate(out);
+    writeSync(out.fd, bytes);
+    out.size += bytes.length;
+  } catch (error) {
+    giveUpFile(folder, error);
+    consoleLine(line);
+  }
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+function timestamp(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** A text cut to the entry limit, marked with its full length when cut. */
+function capEntry(text: string): string {
+  return text.length > LOG_ENTRY_MAX_LENGTH ? `${text.slice(0, LOG_ENTRY_MAX_LENGTH)}… (${text.length} characters)` : text;
+}
+
+function formatValue(value: unknown): string {
+  // Each value is cut before it is searched for secrets, so a huge one costs no more than a short one.
+  if (typeof value === "string") return redactText(capEntry(value));
+  if (value instanceof Error) return redactText(capEntry(value.stack ?? `${value.name}: ${value.message}`));
+  const shown = inspect(redactValue(value, 0, undefined, LOG_ITEM_LIMIT), {
+    depth: 6,
+    breakLength: Infinity,
+    maxStringLength: LOG_ENTRY_MAX_LENGTH,
+    maxArrayLength: LOG_ITEM_LIMIT + 1,
+  });
+  return redactText(capEntry(shown));
+}
+
 function echoToConsole(): boolean {
   if (consoleGone || !hasCurrentPlatform()) return false;
   watchConsole();
@@ -145,13 +229,14 @@ function echoToConsole(): boolean {
 
 function write(level: LogLevel, values: unknown[]): void {
   try {
-    const text = values.map(formatValue).join(" ");
+    const text = capEntry(values.map(formatValue).join(" "));
     writeLine(`[${timestamp(new Date())}] [${level}] ${text}\n`);
-    if (echoToConsole()) console[level === "info" ? "log" : level](`[${level}] ${text}`);
+    // Without a file the entry went to the console already.
+    if (echoToConsole() && file) console[level === "info" ? "log" : level](`[${level}] ${text}`);
   } catch (error) {
     // The logger never fails towards its caller; the console is the last resort.
     try {
-      if (!consoleGone) console.error("[logger] cannot write the log file:", error);
+      if (!consoleGone) console.error("[logger] cannot write an entry:", error);
     } catch {}
   }
 }
