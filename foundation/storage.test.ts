@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setCurrentPlatform } from "../platform/current.js";
@@ -49,6 +49,14 @@ describe("key/value store", () => {
     expect(await store.get("a")).toEqual({ value: 2 });
   });
 
+  it("keeps its folder and records private to the user, also a folder an earlier version left open", async () => {
+    mkdirSync(folder(), { recursive: true });
+    chmodSync(folder(), 0o755);
+    await getStorage().set("recentDocuments", ["/home/amy/letter.md"]);
+    expect(statSync(folder()).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder(), "recent%44ocuments.json")).mode & 0o777).toBe(0o600);
+  });
+
   it("refuses a value that is not JSON", async () => {
     await expect(getStorage().set("x", undefined)).rejects.toThrow(TypeError);
   });
@@ -84,6 +92,34 @@ describe("after a crash in the middle of a write", () => {
     writeFileSync(join(folder(), "locale.json"), '{"value":"zh-');
     expect(await getStorage().get("locale")).toEqual({});
     expect(readFileSync(getLogFile().path, "utf8")).toMatch(/\[warn\].*"locale" is damaged/);
+  });
+
+  it.each([
+    ["read, then written", true],
+    ["written without being read", false],
+  ])("keeps a copy of a damaged record before it is overwritten (%s)", async (_name, readFirst) => {
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(join(folder(), "windowSize.json".replace("S", "%53")), "[1280, 8");
+    const store = new KeyValueStore(folder());
+    if (readFirst) expect(await store.get("windowSize")).toEqual({});
+    await store.set("windowSize", [800, 600]);
+    await store.set("windowSize", [900, 600]);
+    const copies = readdirSync(folder()).filter((n) => n.startsWith("window%53ize.json.damaged-"));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(folder(), copies[0]), "utf8")).toBe("[1280, 8");
+    expect(statSync(join(folder(), copies[0])).mode & 0o777).toBe(0o600);
+    expect(await store.get("windowSize")).toEqual([900, 600]);
+  });
+
+  it("keeps the newest few copies of a record damaged again and again", async () => {
+    mkdirSync(folder(), { recursive: true });
+    for (let i = 0; i < 5; i++) {
+      writeFileSync(join(folder(), "theme.json"), `{"value":${i}`);
+      await new KeyValueStore(folder()).set("theme", { value: "dark" });
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const copies = readdirSync(folder()).filter((n) => n.startsWith("theme.json.damaged-")).sort();
+    expect(copies.map((n) => readFileSync(join(folder(), n), "utf8"))).toEqual(['{"value":2', '{"value":3', '{"value":4']);
   });
 
   it("keeps the old record beside a leftover temporary file and clears the leftover", async () => {

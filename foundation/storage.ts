@@ -1,9 +1,10 @@
 // The key/value store: one JSON file per key in a folder under the user data folder. A write
 // goes to a temporary file in the same folder, is flushed to disk and renamed over the record,
 // so a crash leaves either the old or the new record. A record that cannot be read back as
-// JSON counts as missing (and is logged), like a key that was never written.
+// JSON counts as missing (and is logged), like a key that was never written; a copy of it is
+// kept beside the records before anything can overwrite it. Folder and records are private.
 import { randomBytes } from "node:crypto";
-import { open, mkdir, readFile, readdir, rename, rm, stat } from "node:fs/promises";
+import { chmod, copyFile, lstat, open, mkdir, readFile, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { currentPlatform } from "../platform/current.js";
 import { log } from "./logger.js";
@@ -26,6 +27,10 @@ const TEMP_SUFFIX = ".tmp";
 /** Leftover temporary files older than this are from an earlier run and are removed. */
 const STALE_TEMP_MS = 60_000;
 const MAX_FILE_NAME = 200;
+/** "<record>.damaged-<time>": the copy of a record that could not be read. */
+const DAMAGED_MARK = ".damaged-";
+/** Copies of damaged records kept per key; older ones go. */
+const DAMAGED_COPIES_KEPT = 3;
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/;
 
 /**
@@ -53,6 +58,8 @@ function wrap<T>(promise: Promise<T>, callback?: Callback<T>): Promise<T> {
 export class KeyValueStore {
   private readonly _queues = new Map<string, Promise<unknown>>();
   private _ready: Promise<void> | undefined;
+  /** Record files known to be sound or absent in this run: a write needs no look first. */
+  private readonly _sound = new Set<string>();
 
   constructor(readonly folder: string) {}
 
@@ -97,13 +104,22 @@ export class KeyValueStore {
 
   private _prepare(): Promise<void> {
     this._ready ??= (async () => {
-      await mkdir(this.folder, { recursive: true });
+      await this._makeFolder();
       await this._removeStaleTemps();
     })().catch((error) => {
       this._ready = undefined;
       throw error;
     });
     return this._ready;
+  }
+
+  /** The folder, private to the user; one left open by an earlier version is tightened. */
+  private async _makeFolder(): Promise<void> {
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    try {
+      const s = await lstat(this.folder);
+      if (s.isDirectory() && (s.mode & 0o777) !== 0o700 && s.uid === (process.getuid?.() ?? s.uid)) await chmod(this.folder, 0o700);
+    } catch {}
   }
 
   /** Temporary files left by a crash in the middle of a write are dropped; the record stays. */
@@ -125,31 +141,69 @@ export class KeyValueStore {
   }
 
   private async _read(key: string): Promise<StorageRecord> {
+    const path = this._path(key);
     let text: string;
     try {
-      text = await readFile(this._path(key), "utf8");
+      text = await readFile(path, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+        this._sound.add(path);
+        return {};
+      }
       throw error;
     }
     try {
-      return JSON.parse(text);
+      const record = JSON.parse(text);
+      this._sound.add(path);
+      return record;
     } catch (error) {
-      log.warn(`[storage] the record of "${key}" is damaged and reads as missing:`, (error as Error).message);
+      const copy = await this._keepDamaged(path);
+      log.warn(
+        `[storage] the record of "${key}" is damaged and reads as missing${copy ? `; a copy is kept in ${copy}` : ""}:`,
+        (error as Error).message,
+      );
       return {};
     }
+  }
+
+  /**
+   * Keeps a copy of a record that cannot be read, before a write can replace it: what it held
+   * may still be worth something to the user. Answers the copy's path, or nothing.
+   */
+  private async _keepDamaged(path: string): Promise<string | undefined> {
+    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    const copy = `${path}${DAMAGED_MARK}${stamp}`;
+    try {
+      await copyFile(path, copy);
+      await chmod(copy, 0o600);
+    } catch (error) {
+      log.warn(`[storage] could not keep a copy of the damaged record ${path}:`, (error as Error).message);
+      return undefined;
+    }
+    // Only the record's own copies, by their exact name prefix; the newest few stay.
+    try {
+      const prefix = `${path.slice(this.folder.length + 1)}${DAMAGED_MARK}`;
+      const copies = (await readdir(this.folder)).filter((name) => name.startsWith(prefix)).sort();
+      for (const name of copies.slice(0, Math.max(0, copies.length - DAMAGED_COPIES_KEPT))) {
+        await rm(join(this.folder, name), { force: true });
+      }
+    } catch {}
+    this._sound.add(path);
+    return copy;
   }
 
   private async _write(key: string, record: StorageRecord): Promise<void> {
     const text = JSON.stringify(record);
     if (text === undefined) throw new TypeError(`The record of "${key}" is not a JSON value`);
     const target = this._path(key);
+    // A record written without being read first this run is looked at once: a damaged one is kept.
+    if (!this._sound.has(target)) await this._read(key).catch(() => undefined);
     const temp = `${target}.${process.pid}.${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`;
     try {
       const handle = await open(temp, "w", 0o600).catch(async (error: NodeJS.ErrnoException) => {
         // The folder was removed while the program ran: make it again rather than lose the write.
         if (error.code !== "ENOENT") throw error;
-        await mkdir(this.folder, { recursive: true });
+        await this._makeFolder();
         return open(temp, "w", 0o600);
       });
       try {
@@ -167,6 +221,7 @@ export class KeyValueStore {
   }
 
   private async _remove(key: string): Promise<void> {
+    if (!this._sound.has(this._path(key))) await this._read(key).catch(() => undefined);
     await rm(this._path(key), { force: true });
     await this._syncFolder();
   }
