@@ -63,7 +63,7 @@ function fakeHost(): FakeHost {
   return host;
 }
 
-function record(fileSrc: string, format = OnlyOffice.AVS_OFFICESTUDIO_FILE_DOCUMENT_DOCX): AscLocalFileInfo {
+function record(fileSrc: string, format: number = OnlyOffice.AVS_OFFICESTUDIO_FILE_DOCUMENT_DOCX): AscLocalFileInfo {
   const info = new AscLocalFileInfo();
   info.fileSrc = fileSrc;
   info.recoveryDir = recovery;
