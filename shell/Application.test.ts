@@ -1,15 +1,17 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSimulatedPlatform, type SimPage, type SimulatedPlatform } from "../platform/simulated/index.js";
 import { setCurrentPlatform } from "../platform/current.js";
 import { LightFileStatus } from "../foundation/shared/index.js";
 import { Application } from "./Application.js";
-import { activateLightApps } from "./apps/activate.js";
+import { activateLightApps, activatePdfApp } from "./apps/activate.js";
 import { AppRegistry } from "./apps/AppRegistry.js";
-import { iocContainer } from "./ioc/container.js";
+import { ControllerIds, iocContainer } from "./ioc/container.js";
 import { WindowController } from "./windows/WindowController.js";
+import { FileManagerController } from "./files/FileManagerController.js";
+import { resetMessageWindows, resetNotices } from "./messages/index.js";
 
 let platform: SimulatedPlatform;
 const steps: string[] = [];
@@ -36,6 +38,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   iocContainer.unbind(WindowController);
+  if (iocContainer.isBound(ControllerIds.BrowserViewController)) iocContainer.unbind(ControllerIds.BrowserViewController);
+  resetNotices();
+  resetMessageWindows();
   setCurrentPlatform(undefined);
 });
 
@@ -61,6 +66,8 @@ describe("the page road", () => {
   const dir = mkdtempSync(join(tmpdir(), "tessel-app-"));
   const doc = join(dir, "notes.md");
   writeFileSync(doc, "# notes");
+  const emptyPdf = join(dir, "empty.pdf");
+  writeFileSync(emptyPdf, "");
 
   function app(currentWindow: unknown, road: Record<string, unknown> = {}) {
     const files = {
@@ -75,8 +82,9 @@ describe("the page road", () => {
   }
 
   beforeEach(async () => {
-    AppRegistry.resetForTests();
-    await activateLightApps();
+    const registry = AppRegistry.resetForTests();
+    await activateLightApps(registry);
+    await activatePdfApp(registry);
   });
 
   it("opens in the current window, bringing it back; a new document starts untouched", async () => {
@@ -87,13 +95,27 @@ describe("the page road", () => {
     expect(win.isMinimized()).toBe(false);
   });
 
-  it("queues the path for a new window when there is none, or when opening fails", async () => {
+  it("queues the path for a new window only when there is none", async () => {
     await app(undefined).openFile(doc);
-    const failing = vi.fn(async () => {
-      throw new Error("unreadable");
-    });
-    await app(platform.createWindow({}), { replaceEmptyFileByTemplate: failing }).openFile(doc);
     await app(undefined).openFile("");
-    expect(steps).toEqual([`queue ${doc}`, "new window", `queue ${doc}`, "new window"]);
+    expect(steps).toEqual([`queue ${doc}`, "new window"]);
+  });
+
+  it.each([
+    ["a file removed before it opened", join(dir, "gone.md"), "Unable open"],
+    ["an empty PDF", emptyPdf, "Unable open"],
+    ["a type no app opens", join(dir, "notes.txt"), "Editing is not supported for .txt file"],
+  ])("a failed open of %s is told in the current window, which opens no other window", async (_name, target, title) => {
+    writeFileSync(join(dir, "notes.txt"), "text");
+    const win = platform.createWindow({});
+    iocContainer.bindValue(ControllerIds.BrowserViewController, { getCurrentWindow: () => win, getCurrentView: () => undefined } as never);
+    const road = { replaceEmptyFileByTemplate: (p: string) => new FileManagerController({} as never, {} as never).replaceEmptyFileByTemplate(p) };
+    await app(win, road).openFile(target);
+    expect(steps).toEqual([]);
+    const message = platform.getAllWindows().find((w) => (w.page as SimPage).loads.some((l) => l.includes("message.html")));
+    const query = new URL((message!.page as SimPage).loads[0]).searchParams;
+    expect(query.get("title")).toBe(title);
+    expect(query.get("content")).toContain(target);
+    expect(message!.getParentWindow()).toBe(win);
   });
 });

@@ -15,9 +15,12 @@ import type {
 import { registerWindowRequests } from "./requests/windowRequests.js";
 import { registerFileRequests } from "./requests/fileRequests.js";
 import { registerDocumentRequests } from "./requests/documentRequests.js";
+import { registerSyncRequests } from "./requests/syncRequests.js";
+import { optionalSyncLink } from "./ioc/core.js";
 import { AppRegistry } from "./apps/AppRegistry.js";
 import { iocContainer } from "./ioc/container.js";
 import { WindowController } from "./windows/WindowController.js";
+import { openFailureKind, tellOpenFailure } from "./files/openFailure.js";
 
 /** What the page road needs of the file manager beyond the shared interface. */
 interface OpenRoad {
@@ -79,6 +82,7 @@ export class Application implements IApplication {
     registerFileRequests(this);
     this.loginController.listenIPC();
     registerDocumentRequests(this);
+    registerSyncRequests(optionalSyncLink);
   }
 
   /** A document's status changed: set it, queue its draft work, redraw its window's tab bar. */
@@ -104,7 +108,9 @@ export class Application implements IApplication {
 
   /**
    * The page road into the open pipeline: opens a path in the current window, or queues it
-   * for a new main window when there is none (or when opening it failed).
+   * for a new main window when there is none. A path that cannot be opened (gone, not a
+   * regular file, empty without a template, of a type no app opens) is told to the user in
+   * the current window; it is not queued again, which would only open another window.
    */
   async openFile(filePath: string, isCreating = false, newTab = false): Promise<void> {
     if (typeof filePath !== "string" || !filePath) return;
@@ -112,8 +118,9 @@ export class Application implements IApplication {
       this.fileManager.addFilePath(filePath);
       if (currentPlatform().app.isReady()) await iocContainer.get(WindowController).create();
     };
+    let win: ReturnType<IBrowserViewController["getCurrentWindow"]>;
     try {
-      const win = this.windowController.getCurrentWindow();
+      win = this.windowController.getCurrentWindow();
       if (!win) return await requeue();
       if (win.isMinimized()) win.restore();
       if (!win.isVisible()) win.show();
@@ -124,8 +131,14 @@ export class Application implements IApplication {
       if (isCreating) file.status = LightFileStatus.Unknown;
       await road.openFileAndShowView(file, newTab);
     } catch (error) {
+      const kind = openFailureKind(error);
+      if (kind) {
+        void tellOpenFailure(filePath, kind);
+        return;
+      }
       logError(error, "openFile");
-      await requeue();
+      // A window that went away while the document opened: the path opens in a new one.
+      if (!win || win.isDestroyed()) await requeue();
     }
   }
 

@@ -1,6 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
+import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PlatformWindow } from "../../platform/types.js";
+import { resetMessageWindows, resetNotices } from "../messages/index.js";
 import { setCurrentPlatform } from "../../platform/current.js";
 import type { SimPage } from "../../platform/simulated/index.js";
 import { PdfFile } from "../documents/PdfFile.js";
@@ -13,7 +16,46 @@ beforeEach(async () => {
   world = await makeDocumentWorld();
   world.tabs.addStartTab();
 });
-afterEach(() => setCurrentPlatform(undefined));
+afterEach(() => {
+  closedMessages.length = 0;
+  resetNotices();
+  resetMessageWindows();
+  setCurrentPlatform(undefined);
+});
+
+/** The message windows shown so far: their title, content and parent, and whether still open. */
+function notices() {
+  return world.platform
+    .getAllWindows()
+    .concat(closedMessages)
+    .filter((w, i, all) => all.indexOf(w) === i)
+    .map((win) => ({ win, load: (win.page as SimPage).loads.find((l) => l.startsWith("app://./message.html")) }))
+    .filter((w): w is { win: PlatformWindow; load: string } => !!w.load)
+    .map(({ win, load }) => {
+      const query = new URL(load).searchParams;
+      if (!closedMessages.includes(win)) closedMessages.push(win);
+      return { title: query.get("title") ?? "", content: query.get("content") ?? "", parent: win.getParentWindow(), open: !win.isDestroyed(), win };
+    });
+}
+const closedMessages: PlatformWindow[] = [];
+
+/** Presses the button of the open message window. */
+function acknowledge(): void {
+  const open = notices().find((n) => n.open);
+  if (open) world.platform.sim.send(open.win.page as SimPage, "close-custom-modal", []);
+}
+
+function mkdir(name: string): string {
+  const folder = path.join(world.docs, name);
+  fs.mkdirSync(folder);
+  return folder;
+}
+
+function fifo(name: string): string {
+  const file = path.join(world.docs, name);
+  execFileSync("mkfifo", [file]);
+  return file;
+}
 
 const page = (view: { id: number }) => world.platform.pageById(view.id) as SimPage;
 
@@ -88,15 +130,48 @@ describe("the path queue", () => {
     expect(world.files.getAll()).toHaveLength(1);
   });
 
-  it("refusals reach the user as a plain message, other failures only the log", async () => {
-    const empty = world.write("blank.pdf", "");
-    world.files.addFilePath(empty);
-    world.files.addFilePath(path.join(world.docs, "missing.md"));
+  it.each([
+    ["an empty PDF, whose type has no template", () => world.write("blank.pdf", ""), "Unable open"],
+    ["a path that is not there", () => path.join(world.docs, "missing.md"), "Unable open"],
+    ["a folder named like a document", () => mkdir("dir.md"), "Unable open"],
+    ["a FIFO named like a document", () => fifo("pipe.md"), "Unable open"],
+    ["a missing path of an unknown type", () => path.join(world.docs, "gone.xyz"), "Unable open"],
+    ["a file of a type no app opens", () => world.write("notes.txt"), "Editing is not supported for .txt file"],
+    ["a new-document request of an unknown type", () => "file:new.xyz", "Editing is not supported for .xyz file"],
+  ])("%s is told to the user in the running window and opens nothing", async (_name, make, title) => {
+    const entry = make();
+    world.files.addFilePath(entry);
     await world.files.tryOpenFiles();
     await settle(world.files);
-    const messages = world.platform.sim.dialogCalls.filter((c) => c.kind === "message").map((c) => (c.options as { message: string }).message);
-    expect(messages).toEqual(["this kind of file misses a default template"]);
+    const [shown] = notices();
+    expect(shown).toMatchObject({ title });
+    expect(shown.content).toContain(entry);
+    expect(shown.parent).toBe(world.tabs.getCurrentWindow());
     expect(world.files.getAll()).toEqual([]);
+    // Nothing was filled from a template, and no plain box came on top.
+    if (!entry.startsWith("file:") && fs.existsSync(entry) && fs.statSync(entry).isFile()) {
+      expect(fs.readFileSync(entry, "utf8")).toBe(entry.endsWith(".pdf") ? "" : "content");
+    }
+    expect(world.platform.sim.dialogCalls).toEqual([]);
+  });
+
+  it("shows one message at a time, and the same failure asked again while it shows only once", async () => {
+    const missing = path.join(world.docs, "missing.md");
+    const other = path.join(world.docs, "other.md");
+    for (const entry of [missing, missing, missing, other, missing]) {
+      world.files.addFilePath(entry);
+      await world.files.tryOpenFiles();
+    }
+    await settle(world.files);
+    expect(notices().filter((n) => n.open)).toHaveLength(1);
+    acknowledge();
+    await settle(world.files);
+    const open = notices().filter((n) => n.open);
+    expect(open).toHaveLength(1);
+    expect(open[0].content).toContain(other);
+    acknowledge();
+    await settle(world.files);
+    expect(notices().map((n) => n.content.includes(other))).toEqual([false, true]);
   });
 
   it("a PDF takes over the start tab and loads the viewer with the document in its query", async () => {

@@ -17,7 +17,8 @@ import { TemplateInfo } from "../documents/TemplateInfo.js";
 import type { WispFile } from "../documents/WispFile.js";
 import { Core } from "../ioc/core.js";
 import type { IBrowserViewController, IWebServerController } from "../ioc/interfaces.js";
-import { showMessage } from "../messages/index.js";
+import { quoteForLog } from "../../foundation/shared/limits.js";
+import { assertRegularFile, openFailureKind, tellOpenFailure, type OpenFailureKind } from "./openFailure.js";
 import { RecentDocumentsCache } from "./RecentDocumentsCache.js";
 import { isWebUrl, openKey } from "./openKey.js";
 
@@ -90,9 +91,13 @@ export class FileManagerController {
     return this._fileList.filter((entry) => this._isOpenable(entry));
   }
 
-  /** Takes the whole queue at once and opens its entries one after another. */
+  /**
+   * Takes the whole queue at once and opens its entries one after another. An entry that
+   * cannot be opened (no such file, not a regular file, a type no app opens) is told to the
+   * user instead of being dropped in silence.
+   */
   async tryOpenFiles(): Promise<void> {
-    const entries = this._fileList.splice(0, this._fileList.length).filter((entry) => this._isOpenable(entry));
+    const entries = this._fileList.splice(0, this._fileList.length);
     for (const entry of entries) {
       try {
         await this.tryOpenFile(entry);
@@ -108,8 +113,11 @@ export class FileManagerController {
       return;
     }
     const ext = getFileExt(text);
-    if (!this._knownExtensions().includes(ext)) return;
-    log.info("[try open file]:", text);
+    if (!this._knownExtensions().includes(ext)) {
+      await this._tellUnopenable(text);
+      return;
+    }
+    log.info("[try open file]:", quoteForLog(text));
 
     if (text.startsWith("file:")) {
       this._requestNewDocument(ext);
@@ -130,7 +138,8 @@ export class FileManagerController {
       file.setIsCreating(typeof isCreating === "boolean" ? isCreating : false);
       if (typeof status === "number") file.status = status as WispFile["status"];
     } catch (error) {
-      if (error instanceof FileNotSupportError) showMessage(error.message);
+      const kind = openFailureKind(error);
+      if (kind) void tellOpenFailure(text, kind);
       else logError(error, "create file and open");
       return;
     }
@@ -138,9 +147,13 @@ export class FileManagerController {
     this.openFileAndShowView(file).catch((error) => logError(error, "open file and show view"));
   }
 
-  /** An empty file of a known type opens as that type's default template. */
+  /**
+   * An empty file of a known type opens as that type's default template. Only a regular file
+   * is filled: a folder, a FIFO or a device named like a document fails with
+   * `UnableToOpenError` (a FIFO would block the copy for ever).
+   */
   async replaceEmptyFileByTemplate(filePath: string): Promise<void> {
-    const stat = await fs.stat(filePath);
+    const stat = await assertRegularFile(filePath);
     if (stat.size !== 0) return;
     const dot = filePath.lastIndexOf(".");
     const ext = dot >= 0 ? filePath.slice(dot + 1) : "";
@@ -385,6 +398,23 @@ export class FileManagerController {
 
   private _isOpenable(entry: string): boolean {
     return entry.startsWith("http") || this._knownExtensions().includes(getFileExt(entry));
+  }
+
+  /**
+   * An entry of a type no app opens: a path that is not there or is no regular file cannot be
+   * opened at all; a regular file (or a new-document request) is of an unsupported type. The
+   * user is told in the running window; the drain does not wait for the acknowledgement.
+   */
+  private async _tellUnopenable(entry: string): Promise<void> {
+    let kind: OpenFailureKind = "unsupported";
+    if (!entry.startsWith("file:")) {
+      try {
+        await assertRegularFile(entry);
+      } catch (error) {
+        kind = openFailureKind(error) ?? "unable";
+      }
+    }
+    void tellOpenFailure(entry, kind);
   }
 
   /** Chooses the document's tab, registers the document and loads its page; `shown` is called once it is registered. */

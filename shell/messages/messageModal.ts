@@ -7,7 +7,7 @@ import type { MessageModalFields } from "../../foundation/shared/messageModal.js
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { dimPages } from "./mask.js";
 import { encodeQuery } from "./query.js";
-import { loadPage, modalWindowOptions, updateWindowSize } from "./windows.js";
+import { centreOver, loadPage, modalWindowOptions, updateWindowSize } from "./windows.js";
 
 /** The answer of a message window that was closed neither by its page nor by its caller. */
 export const MessageDismissed = -1;
@@ -78,14 +78,19 @@ function toSize(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) && value > 0 && value < 100_000 ? value : undefined;
 }
 
-/** Shows a message window over the current window, dims it, and resolves with the user's answer. */
+/**
+ * Shows a message window over the current window, dims it, and resolves with the user's answer.
+ * The window is titled with the message's title (or the program's name) and opens over the
+ * middle of its parent.
+ */
 export function showMessageModal(options: MessageModalOptions): PendingMessage {
   const platform = currentPlatform();
   listen(platform);
   const { onShow, ...queryValues } = options;
   const { parent, tab } = currentParentAndTab();
 
-  const win = platform.createWindow(modalWindowOptions(parent));
+  const title = options.title === undefined || options.title === null ? "" : String(options.title);
+  const win = platform.createWindow(modalWindowOptions(parent, "shell", title));
   const mask = dimPages([parent?.page, tab && !tab.isDestroyed() ? tab : undefined]);
 
   let resolveAnswer!: (answer: MessageAnswer) => void;
@@ -113,8 +118,9 @@ export function showMessageModal(options: MessageModalOptions): PendingMessage {
       const w = toSize(width);
       const h = toSize(height);
       if (w !== undefined && h !== undefined) updateWindowSize(win, w, h);
+      // Over the window it belongs to, wherever that window is.
+      centreOver(win, parent);
       win.show();
-      win.center();
       if (onShow) {
         setTimeout(() => {
           try {

@@ -114,6 +114,22 @@ describe("message windows", () => {
     await expect(answer).resolves.toBe(1);
   });
 
+  it("is titled with its message's title, else the program's name, and opens over the middle of its parent", () => {
+    main.setBounds({ x: 200, y: 100, width: 1000, height: 600 });
+    const titled = showMessageModal({ type: 0, title: "Save notes.md?" });
+    platform.sim.send(messagePage(titled), "message-modal-ready", [400, 200]);
+    expect(titled.win.getTitle()).toBe("Save notes.md?");
+    expect(titled.win.getBounds()).toMatchObject({ x: 500, y: 300, width: 400, height: 200 });
+
+    // A parent partly off the screen: the message stays on it.
+    main.setBounds({ x: -900, y: -500, width: 1000, height: 600 });
+    const plain = showMessageModal({ type: 3 });
+    platform.sim.send(messagePage(plain), "message-modal-ready", [400, 200]);
+    expect(plain.win.getTitle()).toBe("Tessel");
+    const area = platform.screen.getDisplayMatching(main.getBounds()).workArea;
+    expect(plain.win.getBounds()).toMatchObject({ x: area.x, y: area.y });
+  });
+
   it("shows the window at its default size when the page's measurement is not a size", () => {
     const answer = showMessageModal({ type: 3 });
     const before = answer.win.getSize();

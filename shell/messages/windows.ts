@@ -1,6 +1,7 @@
 // Child windows of the shell: the modal message windows and the other helper windows, sized
 // from what their page measured.
 import { currentPlatform } from "../../platform/current.js";
+import i18n from "../../foundation/i18n/index.js";
 import type { InjectKind, PlatformWindow, WindowOptions } from "../../platform/types.js";
 
 /** Extra height of a hidden window on macOS, where the size is set before the title bar is laid out. */
@@ -31,10 +32,15 @@ const CHILD_WINDOW_BASE: WindowOptions = {
   fullscreenable: false,
 };
 
-/** Window settings of a modal child: frameless, transparent, hidden title bar, over its parent. */
-export function modalWindowOptions(parent: PlatformWindow | undefined, inject: InjectKind = "shell"): WindowOptions {
+/**
+ * Window settings of a modal child: frameless, transparent, hidden title bar, over its parent.
+ * Its title (what the window list and the task switcher show) is the given one, else the
+ * program's name.
+ */
+export function modalWindowOptions(parent: PlatformWindow | undefined, inject: InjectKind = "shell", title?: string): WindowOptions {
   return {
     ...CHILD_WINDOW_BASE,
+    title: title?.trim() || i18n.t("AppName"),
     frame: false,
     transparent: true,
     titleBarStyle: "hidden",
@@ -52,7 +58,27 @@ export function modalWindowOptions(parent: PlatformWindow | undefined, inject: I
 export function createChildWindow(modal = true, bridge: "shell" | "login" = "shell"): PlatformWindow {
   const platform = currentPlatform();
   if (modal) return platform.createWindow(modalWindowOptions(modalParent(), bridge));
-  return platform.createWindow({ ...CHILD_WINDOW_BASE, frame: true, page: { inject: bridge } });
+  return platform.createWindow({ ...CHILD_WINDOW_BASE, title: i18n.t("AppName"), frame: true, page: { inject: bridge } });
+}
+
+/**
+ * Places a child window over the middle of its parent, kept inside the parent's screen; a
+ * window without a parent is centred on the screen.
+ */
+export function centreOver(win: PlatformWindow, parent: PlatformWindow | undefined): void {
+  if (win.isDestroyed()) return;
+  if (!parent || parent.isDestroyed()) {
+    win.center();
+    return;
+  }
+  const outer = parent.getBounds();
+  const [width, height] = win.getSize();
+  const area = currentPlatform().screen.getDisplayMatching(outer).workArea;
+  const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(value, Math.max(low, high)));
+  win.setBounds({
+    x: clamp(Math.round(outer.x + (outer.width - width) / 2), area.x, area.x + area.width - width),
+    y: clamp(Math.round(outer.y + (outer.height - height) / 2), area.y, area.y + area.height - height),
+  });
 }
 
 /** The logical address of a shell page with its query. */

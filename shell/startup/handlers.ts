@@ -7,6 +7,7 @@ import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { parseAppSchemeUrl } from "./appScheme.js";
 import { handleLaunchArgs } from "./launchArgs.js";
 import { bringBack, createMainWindow, files, firstNonModalWindow, views } from "./mainWindow.js";
+import { isSessionEnding } from "./sessionEnd.js";
 
 /** A second launch: queue its paths (against its own working folder), bring a window back, open. */
 export async function onSecondInstance(args: unknown, cwd: unknown): Promise<void> {
@@ -89,9 +90,14 @@ export async function onActivate(): Promise<void> {
   await files().tryOpenFiles();
 }
 
-/** The last window has closed: drop the tabs and the servers, dispose of the documents, quit. */
+/**
+ * The last window has closed: drop the tabs and the servers, dispose of the documents, quit.
+ * During a session end the windows go with the browser: the documents keep their drafts and
+ * the session end exits by itself.
+ */
 export async function onAllWindowsClosed(): Promise<void> {
   const platform = currentPlatform();
+  if (isSessionEnding()) return;
   try {
     views().dispose();
     iocContainer.get(ControllerIds.WebServerController).dispose();

@@ -6,7 +6,9 @@ import { installProcessFailureLogging, logError } from "../../foundation/logger.
 import "../ioc/registrations.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { APP_SCHEME } from "./appScheme.js";
+import { installRequestGuard } from "./requestGuard.js";
 import { guard, onActivate, onAllWindowsClosed, onOpenFile, onOpenUrl, onSecondInstance } from "./handlers.js";
+import { installSessionEndHandlers } from "./sessionEnd.js";
 import { defaultStartupSteps, failStartup, runStartupSequence, type StartupHooks, type StartupStep } from "./sequence.js";
 
 export { handleLaunchArgs, collectLaunchArgs } from "./launchArgs.js";
@@ -14,8 +16,10 @@ export { parseAppSchemeUrl, APP_SCHEME } from "./appScheme.js";
 export { defaultStartupSteps, insertStep, runStartupSequence, StartupStepError, DEFAULT_TAB_VIEW_OPTIONS } from "./sequence.js";
 export type { StartupStep, StepMode, StartupHooks } from "./sequence.js";
 export { uninstallOldApp } from "./oneShot.js";
+export { endSession, installSessionEndHandlers, isSessionEnding, signalExitCode, SESSION_END_SIGNALS } from "./sessionEnd.js";
 
 let failureLoggingInstalled = false;
+let sessionEndInstalled = false;
 
 export interface StartOptions extends StartupHooks {
   /** Adjusts the start-up steps (layers above the shell add theirs with `insertStep`). */
@@ -26,6 +30,12 @@ export interface StartOptions extends StartupHooks {
 export function startApp(options: StartOptions = {}): Promise<void> {
   const platform = currentPlatform();
   const { app } = platform;
+  // A session end, a kill or Ctrl+C keeps the unsaved documents for the next start. The
+  // simulated layer of the tests has no process of its own to end.
+  if (!sessionEndInstalled && platform.kind !== "simulated") {
+    sessionEndInstalled = true;
+    installSessionEndHandlers();
+  }
   app.on("second-instance", guard("second-instance", (args: string[], cwd: string) => onSecondInstance(args, cwd)));
   app.registerSchemesAsPrivileged(
     ["app", "file"].map((scheme) => ({
@@ -60,6 +70,8 @@ export async function startProcess(options: StartOptions = {}): Promise<void> {
   app.setAsDefaultProtocolClient(APP_SCHEME);
   app.on("open-url", (event, url) => void guard("open-url", onOpenUrl)(event, url));
 
+  // Every page request passes the host's check, from the first page on.
+  installRequestGuard();
   const application = iocContainer.get(ControllerIds.Application);
 
   if (profile.storeBuild) {

@@ -27,10 +27,17 @@ function exists(p: string): boolean {
   }
 }
 
+/** An address with a scheme ("reriruvarev://openFile?…", "https://…"): never a path of this system. */
+function isAddress(arg: string): boolean {
+  return /^[a-z][a-z0-9+.-]+:\/\//i.test(arg);
+}
+
 /**
- * Collects the launch paths of an argument list (its first element is the program): each
- * text that does not begin with "--" and names an existing path, resolved against `cwd`,
- * the working folder of the launch that passed them; then a non-empty `uri` option.
+ * Collects the launch paths of an argument list (its first element is the program), resolved
+ * against `cwd`, the working folder of the launch that passed them; then a non-empty `uri`
+ * option. An argument that begins with "--" is never a path. One that names no existing path
+ * is kept too when it reads as a path the user meant (not an address, not a "-" switch), so
+ * that the drain tells the user it cannot be opened instead of dropping it in silence.
  */
 export function collectLaunchArgs(args: unknown, cwd: string): LaunchArgs {
   const list = Array.isArray(args) ? args.slice(1) : [];
@@ -40,6 +47,7 @@ export function collectLaunchArgs(args: unknown, cwd: string): LaunchArgs {
     if (!arg || arg.startsWith("--")) continue;
     const absolute = path.resolve(cwd || ".", arg);
     if (exists(absolute)) paths.push(absolute);
+    else if (!arg.startsWith("-") && !isAddress(arg) && !arg.includes("\0")) paths.push(absolute);
   }
   const parsed = minimist(texts, { string: ["uri"] }) as Record<string, unknown>;
   const { _: _rest, ...options } = parsed;

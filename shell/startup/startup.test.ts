@@ -201,7 +201,9 @@ describe("launch arguments", () => {
     ["existing paths in order", [doc, spaced], dir, [doc, spaced]],
     ["relative paths against the launch's own working folder", ["rel.md"], join(dir, "sub"), [join(dir, "sub", "rel.md")]],
     ["no option is a path, even when such a file exists", ["--flag.md", "--uri"], dir, []],
-    ["missing paths are dropped", [join(dir, "gone.md")], dir, []],
+    // The drain tells the user about a path that is not there, instead of dropping it in silence.
+    ["missing paths are kept for the drain to report", [join(dir, "gone.md"), "gone.txt"], dir, [join(dir, "gone.md"), join(dir, "gone.txt")]],
+    ["single-dash switches and addresses that name no file are no paths", ["-psn_0_4711", "https://example.org/a.md"], dir, []],
     ["a uri option is queued after the paths", [doc, "--uri=file:new.docx"], dir, [doc, "file:new.docx"]],
     ["an app-scheme URL is no path", ["reriruvarev://openFile?filePath=x"], dir, []],
   ])("%s", (_name, args, cwd, expected) => {
