@@ -3,7 +3,7 @@ import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SingleInstanceLock, socketFolderFor, socketPathFor } from "./singleInstance.js";
+import { MAX_HELD_BYTES, MAX_MESSAGE_BYTES, SingleInstanceLock, socketFolderFor, socketPathFor } from "./singleInstance.js";
 import { exitOf, startFixture, waitForLine } from "./fixtures/run.js";
 
 let root: string;
@@ -120,5 +120,69 @@ describe("single-instance lock", () => {
     expect(await newLock().request({ key: "tessel" }, ["x", "y"], "/")).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(seen).toEqual([["x", "y"]]);
+  });
+
+  describe("receiving", () => {
+    /** Writes the bytes in pieces of `piece` bytes; resolves when the lock's side has closed. */
+    const send = (bytes: Buffer, piece: number) =>
+      new Promise<void>((resolve) => {
+        const s = net.createConnection(socketPathFor("tessel", userData, runtimeDir), async () => {
+          for (let at = 0; at < bytes.length && !s.destroyed; at += piece) {
+            if (!s.write(bytes.subarray(at, at + piece))) await new Promise((r) => s.once("drain", r));
+          }
+        });
+        s.resume();
+        s.on("close", () => resolve());
+        s.on("error", () => resolve());
+      });
+
+    it("takes a long message in many pieces whole, characters split between pieces included", async () => {
+      const lock = newLock();
+      await lock.request({ key: "tessel" });
+      const seen: string[][] = [];
+      lock.on("second-instance", (args) => seen.push(args));
+      const name = "/docs/日本語-".repeat(200);
+      const args = ["tessel", ...Array.from({ length: 1200 }, (_v, i) => `${name}${i}.md`)];
+      const message = Buffer.from(JSON.stringify({ args, cwd: "/", data: {} }) + "\n", "utf8");
+      expect(message.length).toBeGreaterThan(3_000_000);
+      expect(message.length).toBeLessThan(MAX_MESSAGE_BYTES);
+      // 4097 is odd, so the three bytes of a character fall apart across pieces.
+      await send(message, 4097);
+      expect(seen).toEqual([args]);
+      expect(lock.heldBytes).toBe(0);
+    });
+
+    it("drops a message over the cap, and what many connections hold together stays bounded", async () => {
+      const lock = newLock();
+      await lock.request({ key: "tessel" });
+      const seen: unknown[] = [];
+      lock.on("second-instance", (args) => seen.push(args));
+      await send(Buffer.alloc(MAX_MESSAGE_BYTES + 10, 0x61), 65536);
+      expect(lock.heldBytes).toBe(0);
+
+      // Five senders that never end their message: together they would hold more than the cap.
+      let most = 0;
+      const watch = setInterval(() => (most = Math.max(most, lock.heldBytes)), 1);
+      const part = Buffer.alloc(MAX_MESSAGE_BYTES - 1000, 0x61);
+      const sockets = [0, 1, 2, 3, 4].map(
+        () => net.createConnection(socketPathFor("tessel", userData, runtimeDir), function (this: net.Socket) {
+          this.write(part);
+        }),
+      );
+      for (const s of sockets) s.on("error", () => {});
+      await new Promise((r) => setTimeout(r, 500));
+      clearInterval(watch);
+      expect(most).toBeGreaterThan(MAX_MESSAGE_BYTES);
+      expect(most).toBeLessThanOrEqual(MAX_HELD_BYTES);
+      expect(sockets.some((s) => s.destroyed || s.readableEnded)).toBe(true);
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(lock.heldBytes).toBe(0);
+
+      // The lock still serves an ordinary hand-over.
+      expect(await newLock().request({ key: "tessel" }, ["x", "a.md"], "/")).toBe(false);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(seen).toEqual([["x", "a.md"]]);
+    });
   });
 });

@@ -29,8 +29,17 @@ export interface HandOverMessage {
   data: unknown;
 }
 
-const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** Longest hand-over message; a longer one is dropped with its connection. */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** What all connections together may hold while their messages are incomplete. */
+export const MAX_HELD_BYTES = 16 * 1024 * 1024;
+/** Connections served at one time; more wait in the system's queue or are refused. */
+const MAX_CONNECTIONS = 16;
+/** Caps of the message's contents: how many arguments, and how long each (and the folder) may be. */
+const MAX_ARGS = 10_000;
+const MAX_ARG_LENGTH = 8_192;
 const RECEIPT = "ok\n";
+const NEWLINE = 0x0a;
 
 function userTag(): string {
   if (typeof process.getuid === "function") return String(process.getuid());
@@ -83,7 +92,13 @@ export function socketPathFor(key: string, userData: string, runtimeDir?: string
 function isHandOverMessage(value: unknown): value is HandOverMessage {
   if (!value || typeof value !== "object") return false;
   const v = value as Record<string, unknown>;
-  return Array.isArray(v.args) && v.args.every((a) => typeof a === "string") && typeof v.cwd === "string";
+  return (
+    Array.isArray(v.args) &&
+    v.args.length <= MAX_ARGS &&
+    v.args.every((a) => typeof a === "string" && a.length <= MAX_ARG_LENGTH) &&
+    typeof v.cwd === "string" &&
+    v.cwd.length <= MAX_ARG_LENGTH
+  );
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -93,6 +108,8 @@ export class SingleInstanceLock extends Emitter<SingleInstanceEvents> {
   private socketPath: string | undefined;
   private readonly runtimeDir: string | undefined;
   private readonly handOverTimeoutMs: number;
+  /** Bytes of incomplete messages held over all connections. */
+  private _heldBytes = 0;
 
   constructor(private readonly options: SingleInstanceOptions) {
     super();
@@ -103,6 +120,11 @@ export class SingleInstanceLock extends Emitter<SingleInstanceEvents> {
   /** True while this process holds the lock. */
   get held(): boolean {
     return this.server !== undefined;
+  }
+
+  /** Bytes the receiver holds at this moment for messages not yet complete. */
+  get heldBytes(): number {
+    return this._heldBytes;
   }
 
   /**
@@ -216,6 +238,7 @@ export class SingleInstanceLock extends Emitter<SingleInstanceEvents> {
   private listen(socketPath: string): Promise<net.Server> {
     return new Promise((resolve, reject) => {
       const server = net.createServer((socket) => this.receive(socket));
+      server.maxConnections = MAX_CONNECTIONS;
       server.once("error", reject);
       server.listen(socketPath, () => {
         server.off("error", reject);
@@ -230,28 +253,45 @@ export class SingleInstanceLock extends Emitter<SingleInstanceEvents> {
     });
   }
 
+  /**
+   * Reads one message up to its newline. The bytes are kept as they arrive and decoded once,
+   * when the newline comes: each chunk is only searched for the newline, so a long message
+   * costs time in proportion to its length. What a connection may hold is capped, and so is
+   * what all of them hold together.
+   */
   private receive(socket: net.Socket): void {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    const drop = () => {
+      this._heldBytes -= size;
+      size = 0;
+      chunks.length = 0;
+    };
     socket.on("error", () => {});
+    socket.on("close", drop);
     socket.setTimeout(10_000, () => socket.destroy());
     socket.on("data", (chunk: Buffer) => {
       if (done) return;
-      size += chunk.length;
-      if (size > MAX_MESSAGE_BYTES) {
+      const end = chunk.indexOf(NEWLINE);
+      const part = end < 0 ? chunk : chunk.subarray(0, end);
+      if (size + part.length > MAX_MESSAGE_BYTES || this._heldBytes + part.length > MAX_HELD_BYTES) {
+        done = true;
+        drop();
         socket.destroy();
         return;
       }
-      chunks.push(chunk);
-      const text = Buffer.concat(chunks).toString("utf8");
-      const end = text.indexOf("\n");
+      chunks.push(part);
+      size += part.length;
+      this._heldBytes += part.length;
       if (end < 0) return;
       done = true;
+      const text = Buffer.concat(chunks, size).toString("utf8");
+      drop();
       socket.end(RECEIPT);
       let parsed: unknown;
       try {
-        parsed = JSON.parse(text.slice(0, end));
+        parsed = JSON.parse(text);
       } catch {
         return;
       }
