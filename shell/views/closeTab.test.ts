@@ -104,6 +104,24 @@ describe("closing a tab with a document", () => {
     expect(tabOpen()).toBe(false);
   });
 
+  it("shows a background tab before asking about it, and names its document", async () => {
+    bvc.setServices({ t: (k, v) => (v ? `${k}(${String(v.name)})` : k) });
+    const doc = new FakeDoc("/docs/letter to Ann.md", LightFileStatus.Unsaved);
+    await openDoc(doc);
+    const other = await bvc.createTab({ win });
+    expect(bvc.getCurrentView()).toBe(other);
+    services.showSaveWarning.mockImplementation(async () => {
+      expect(bvc.getCurrentViewInfo()?.viewInfo.id).toBe(docTab);
+      expect(win.getTopView()?.id).toBe(docTab);
+      return 0;
+    });
+    expect(await close()).toBe(false);
+    expect(services.showSaveWarning).toHaveBeenCalledWith({
+      title: "SaveWaringModal.TitleWithName(letter to Ann.md)",
+      content: "SaveWaringModal.Content",
+    });
+  });
+
   it("cancel keeps the tab, its draft and its reopen record", async () => {
     const doc = new FakeDoc("/docs/a.md", LightFileStatus.Unsaved);
     await openDoc(doc);

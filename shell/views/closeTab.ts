@@ -26,6 +26,8 @@ export interface CloseTabHost {
   getBy(id: number): ViewLocation | undefined;
   remove(id: number, destroy?: boolean, openNewTab?: boolean): Promise<ViewLocation | undefined>;
   updateTabs(win?: ViewLocation["win"]): void;
+  /** Makes the tab current in its window and shows it. */
+  setCurrentView(id: number): unknown;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -82,12 +84,26 @@ async function waitUntilDisposable(file: TabDocument, services: ViewServices): P
   }
 }
 
-/** Asks the user about unsaved work. Answers whether the tab may close. */
-async function settleUnsavedWork(file: TabDocument, services: ViewServices): Promise<boolean> {
+/** The document's name as its tab shows it. */
+function documentName(file: TabDocument): string {
+  const named = (file as { fileName?: unknown }).fileName;
+  return typeof named === "string" && named ? named : path.basename(file.filePath);
+}
+
+/**
+ * Asks the user about unsaved work, with the tab asked about shown first (a window's close
+ * asks tab after tab, most of them in the background) and its document named. Answers whether
+ * the tab may close.
+ */
+async function settleUnsavedWork(file: TabDocument, services: ViewServices, reveal: () => void): Promise<boolean> {
   if (!needsSaveWarning(file)) return true;
   let answer: unknown;
   try {
-    answer = await services.showSaveWarning({ title: services.t("SaveWaringModal.Title"), content: services.t("SaveWaringModal.Content") });
+    reveal();
+    answer = await services.showSaveWarning({
+      title: services.t("SaveWaringModal.TitleWithName", { name: documentName(file) }),
+      content: services.t("SaveWaringModal.Content"),
+    });
   } catch (error) {
     services.logError(error, "close tab");
     return false;
@@ -186,7 +202,11 @@ export async function closeTabSequence(
 
   if (file) {
     if (!(await waitUntilDisposable(file, services))) return false;
-    if (!(await settleUnsavedWork(file, services))) return false;
+    const reveal = () => {
+      const now = host.getBy(tabId);
+      if (now && now.winInfo.current !== now.viewInfo) host.setCurrentView(tabId);
+    };
+    if (!(await settleUnsavedWork(file, services, reveal))) return false;
   }
 
   releaseWebServer(viewInfo, services);
