@@ -263,6 +263,54 @@ describe("other requests", () => {
   });
 });
 
+describe("length caps", () => {
+  const huge = "/" + "a".repeat(50 * 1024 * 1024);
+  const tooLong = (max: number) => "/" + "b".repeat(max);
+
+  it.each([
+    ["open-file", [huge], false],
+    ["open-file", [tooLong(4_200)], false],
+    ["open-url", [huge], undefined],
+    ["open-url", ["https://example.com/" + "c".repeat(9_000)], undefined],
+    ["openExternal", ["https://example.com/" + "c".repeat(9_000)], undefined],
+    ["openPath", [huge], undefined],
+    ["removeRecentDocument", [huge], undefined],
+    ["change-locale", ["en-us".repeat(1_000_000)], undefined],
+    ["create-file-by-template", [{ templatePath: huge, info: { name: "x" } }], undefined],
+    ["create-file-by-template", [{ templatePath: "/t.md", info: { name: "n".repeat(2_000) } }], undefined],
+    ["get-templates-info", [{ name: "Markdown", exts: Array.from({ length: 1_000 }, () => "md") }], []],
+  ])("%s refuses an over-long argument with the fallback and one short log line", async (channel, args, fallback) => {
+    expect(await invoke(channel, ...args)).toEqual(fallback);
+    for (const fn of [deps.openDocument, deps.tryOpenFile, deps.showMessageModal, deps.createFileByTemplate, deps.writeStore]) {
+      expect(fn).not.toHaveBeenCalled();
+    }
+    expect(platform.sim.external).toHaveLength(0);
+    expect(platform.sim.openedPaths).toHaveLength(0);
+    const lines = deps.logged.filter((l) => !l.startsWith("error"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^\\[${channel}\\] refused`));
+    expect(lines[0].length).toBeLessThan(600);
+  });
+
+  it("takes a long path that is still under the cap", async () => {
+    const folder = path.join(root, ...Array.from({ length: 19 }, (_v, i) => `${i}`.padEnd(200, "d")));
+    fs.mkdirSync(folder, { recursive: true });
+    const doc = path.join(folder, "a.md");
+    fs.writeFileSync(doc, "x");
+    expect(await invoke("open-file", doc)).toBeUndefined();
+    expect(deps.openDocument).toHaveBeenCalledWith(doc, false, false);
+  });
+
+  it("drops an event report whose parameters are too large", async () => {
+    platform.sim.send(page, "reportEvent", ["open", { blob: "x".repeat(100_000) }]);
+    platform.sim.send(page, "reportEvent", ["e".repeat(2_000), {}]);
+    platform.sim.send(page, "reportEvent", ["open", { source: "top" }]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(deps.reportEvent).toHaveBeenCalledTimes(1);
+    expect(deps.reportEvent).toHaveBeenCalledWith("open", { source: "top" });
+  });
+});
+
 describe("createDocumentFromTemplate", () => {
   it("copies into a folder of its own, named after the template, the empty template from the second time", async () => {
     const blank = path.join(root, "blank.md");

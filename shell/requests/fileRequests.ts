@@ -2,8 +2,9 @@
 // apps and templates, change the interface language and theme, read and edit the recent
 // documents, and reach the sync client's team and workspace functions.
 //
-// What a page sends is checked before use: URLs must parse with an allowed scheme, paths must
-// be absolute, templates and folders must be ones the host itself listed.
+// What a page sends is checked before use: every text has a length cap, URLs must parse with an
+// allowed scheme, paths must be absolute, templates and folders must be ones the host itself
+// listed. A refusal is logged in one line that quotes only the start of what was sent.
 import fs from "node:fs/promises";
 import path from "node:path";
 import { v1 as uuidv1 } from "uuid";
@@ -12,6 +13,7 @@ import { currentPlatform } from "../../platform/current.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { BookmarksController } from "../../foundation/db/index.js";
 import { log, logError, logFileInfo } from "../../foundation/logger.js";
+import { Limits, quoteForLog } from "../../foundation/shared/limits.js";
 import i18n from "../../foundation/i18n/index.js";
 import { getLocale, getTheme, setLocale, setTheme } from "../../foundation/preferences.js";
 import { getStorage } from "../../foundation/storage.js";
@@ -21,6 +23,8 @@ import type { Application } from "../Application.js";
 export const LOCALES = ["en-us", "zh-cn", "ja-jp", "zh-tw"] as const;
 export const THEMES = ["system", "light", "dark"] as const;
 const KINDS = ["menu", "leftNav", "all"] as const;
+/** Extensions an app may list in one request. */
+const MAX_EXTENSIONS = 256;
 
 export interface TemplateRecord {
   isEmpty: boolean;
@@ -88,15 +92,33 @@ export interface FileRequestDeps {
   syncClient?(): Promise<TeamSyncClient | undefined>;
 }
 
-const pathArg = z.string().min(1).refine((p) => path.isAbsolute(p) || /^[a-zA-Z]:[\\/]/.test(p), "absolute path");
+const pathArg = z
+  .string()
+  .min(1)
+  .max(Limits.path)
+  .refine((p) => path.isAbsolute(p) || /^[a-zA-Z]:[\\/]/.test(p), "absolute path");
 const openOptionsArg = z
   .object({ isTemplate: z.boolean().optional(), createTab: z.boolean().optional() })
   .partial()
   .optional();
-const appInfoArg = z.object({ name: z.string(), exts: z.array(z.string()) }).passthrough();
-const templateArg = z
-  .object({ templatePath: z.string().min(1), info: z.object({ name: z.string() }).passthrough().optional() })
+const appInfoArg = z
+  .object({ name: z.string().max(Limits.title), exts: z.array(z.string().max(Limits.short)).max(MAX_EXTENSIONS) })
   .passthrough();
+const templateArg = z
+  .object({
+    templatePath: z.string().min(1).max(Limits.path),
+    info: z.object({ name: z.string().max(Limits.title) }).passthrough().optional(),
+  })
+  .passthrough();
+
+/** The JSON length of a value, or Infinity when it cannot be written as JSON. */
+function jsonLength(value: unknown): number {
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Infinity;
+  }
+}
 
 /** The URL when the text parses as one whose scheme is in the list. */
 export function parseUrl(text: unknown, schemes: readonly string[]): URL | undefined {
@@ -144,6 +166,18 @@ export class FileRequests {
     return templates;
   }
 
+  /** Logs a refused argument in one line: the channel, why, and the start of what came. */
+  private refuse(channel: string, why: string, value: unknown): void {
+    this.deps.log.warn(`[${channel}] refused ${why}:`, quoteForLog(value));
+  }
+
+  /** False, with a log line, when the argument is a text longer than `max`. */
+  private fits(channel: string, value: unknown, max: number): boolean {
+    if (typeof value !== "string" || value.length <= max) return true;
+    this.refuse(channel, `a text of ${value.length} characters (at most ${max})`, value);
+    return false;
+  }
+
   register(): void {
     const ipc = currentPlatform().ipc;
     const d = this.deps;
@@ -159,7 +193,10 @@ export class FileRequests {
     ipc.handle("get-app", () => this.getApp());
     ipc.handle("get-templates-info", async (_event, info) => {
       const parsed = appInfoArg.safeParse(info);
-      if (!parsed.success) return [];
+      if (!parsed.success) {
+        this.refuse("get-templates-info", "an app record that is not one", info);
+        return [];
+      }
       return this.remember(await d.getTemplatesInfo(parsed.data));
     });
     ipc.handle("get-all-default-templates", async (_event, kind) => {
@@ -177,15 +214,18 @@ export class FileRequests {
       await d.setTheme(parsed.data);
     });
     ipc.on("reportEvent", (_event, name, params) => {
-      if (typeof name !== "string" || !name) return;
+      if (typeof name !== "string" || !name || !this.fits("reportEvent", name, Limits.title)) return;
       const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
+      const size = jsonLength(record);
+      if (size > Limits.text) return this.refuse("reportEvent", `parameters of ${size} characters (at most ${Limits.text})`, name);
       d.reportEvent(name, record);
     });
     ipc.handle("getRecentDocuments", () => d.getRecentDocuments());
     ipc.handle("openExternal", async (_event, url) => {
+      if (!this.fits("openExternal", url, Limits.url)) return;
       const parsed = parseUrl(url, ["http:", "https:", "mailto:"]);
       if (!parsed) {
-        if (url) d.log.warn("[openExternal] refused:", String(url).slice(0, 200));
+        if (url) this.refuse("openExternal", "an address that is not a web or mail address", url);
         return;
       }
       await currentPlatform().shell.openExternal(parsed.href);
@@ -208,22 +248,29 @@ export class FileRequests {
     if (typeof text !== "string" || !text) return;
     let target: string;
     if (text.startsWith("http")) {
+      if (!this.fits("open-url", text, Limits.url)) return;
       const url = parseUrl(text, ["http:", "https:"]);
-      if (!url) return this.deps.log.warn("[open-url] refused:", text.slice(0, 200));
+      if (!url) return this.refuse("open-url", "an address that does not parse", text);
       target = url.href;
+    } else if (!this.fits("open-url", text, Limits.path)) {
+      return;
     } else if (pathArg.safeParse(text).success) {
       target = text;
     } else {
-      return this.deps.log.warn("[open-url] refused:", text.slice(0, 200));
+      return this.refuse("open-url", "a text that is neither a web address nor an absolute path", text);
     }
     void this.deps.tryOpenFile(target).catch((error) => this.deps.logError(error, "open-url"));
   }
 
   async openFile(rawPath: unknown, rawOptions: unknown): Promise<false | undefined> {
     const d = this.deps;
+    if (!this.fits("open-file", rawPath, Limits.path)) return false;
     const parsed = pathArg.safeParse(rawPath);
     const options = openOptionsArg.safeParse(rawOptions);
-    if (!parsed.success || !options.success) return false;
+    if (!parsed.success || !options.success) {
+      this.refuse("open-file", parsed.success ? "options that are not open options" : "a path that is not absolute", parsed.success ? rawOptions : rawPath);
+      return false;
+    }
     const filePath = parsed.data;
     const platform = currentPlatform();
 
@@ -287,12 +334,9 @@ export class FileRequests {
 
   async createFileByTemplate(raw: unknown): Promise<void> {
     const parsed = templateArg.safeParse(raw);
-    if (!parsed.success) return;
+    if (!parsed.success) return this.refuse("create-file-by-template", "a template record that is not one", raw);
     const listed = this.listedTemplates.get(path.normalize(parsed.data.templatePath));
-    if (!listed) {
-      this.deps.log.warn("[create-file-by-template] refused a template the host did not list:", parsed.data.templatePath);
-      return;
-    }
+    if (!listed) return this.refuse("create-file-by-template", "a template the host did not list", parsed.data.templatePath);
     const template: TemplateRecord = {
       ...listed,
       info: { ...listed.info, name: singleNameComponent(String(listed.info?.name ?? "")) },
@@ -306,6 +350,7 @@ export class FileRequests {
   }
 
   async changeLocale(raw: unknown): Promise<void> {
+    if (!this.fits("change-locale", raw, Limits.short)) return;
     const parsed = z.enum(LOCALES).safeParse(typeof raw === "string" ? raw.toLowerCase() : raw);
     if (!parsed.success) return;
     const locale = parsed.data;
@@ -343,9 +388,10 @@ export class FileRequests {
 
   async openPath(raw: unknown): Promise<void> {
     try {
+      if (!this.fits("openPath", raw, Limits.path)) return;
       const parsed = pathArg.safeParse(raw);
-      if (!parsed.success) throw new Error("not an absolute path");
-      if (!(await this.mayOpenPath(parsed.data))) throw new Error(`not a document folder: ${parsed.data}`);
+      if (!parsed.success) throw new Error(`not an absolute path: ${quoteForLog(raw)}`);
+      if (!(await this.mayOpenPath(parsed.data))) throw new Error(`not a document folder: ${quoteForLog(parsed.data)}`);
       await fs.access(parsed.data, fs.constants.R_OK);
       const failure = await currentPlatform().shell.openPath(parsed.data);
       if (failure) throw new Error(failure);
@@ -355,7 +401,7 @@ export class FileRequests {
   }
 
   async removeRecentDocument(raw: unknown): Promise<boolean | undefined> {
-    if (typeof raw !== "string" || !raw) return undefined;
+    if (typeof raw !== "string" || !raw || !this.fits("removeRecentDocument", raw, Limits.path)) return undefined;
     const d = this.deps;
     const answer = await d.showMessageModal({
       type: MessageWindow.MessageModalType.confirm,
@@ -484,6 +530,7 @@ export function defaultFileDeps(app: Application): FileRequestDeps {
     getRecentDocuments: () => files.getRecentDocuments(),
     removeRecentDocument: (p) => files.removeRecentDocument(p),
     openDocumentPaths: () => (files.getAll?.() ?? []).map((e) => e.file.filePath),
+    syncClient: async () => (await import("../ioc/core.js")).optionalSyncLink()?.teamClient(),
     bookmarks: {
       get: (p) => iocContainer.get(BookmarksController).get(p),
       createOrUpdate: (p, b) => iocContainer.get(BookmarksController).createOrUpdate(p, b),
