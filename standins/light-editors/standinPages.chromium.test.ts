@@ -5,6 +5,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tinyPdf } from "../../shell/documents/testPdf.js";
@@ -60,8 +61,8 @@ async function openWithBridge(url: string, content: Uint8Array): Promise<Page> {
     (window as any).bridgeCalls = calls;
     (window as any).ElectronClientObject = {
       readFile: async (p: string) => (calls.push(["readFile", p]), new Uint8Array(bytes)),
-      saveFile: async (data: Uint8Array, p: string) => void calls.push(["saveFile", new TextDecoder().decode(data), p]),
-      saveDraft: async (data: Uint8Array) => void calls.push(["saveDraft", new TextDecoder().decode(data)]),
+      saveFile: async (data: Uint8Array, p: string) => void calls.push(["saveFile", new TextDecoder("utf-8", { ignoreBOM: true }).decode(data), p]),
+      saveDraft: async (data: Uint8Array) => void calls.push(["saveDraft", new TextDecoder("utf-8", { ignoreBOM: true }).decode(data)]),
       raiseFileStatus: (status: number) => void calls.push(["raiseFileStatus", status]),
     };
   }, Array.from(content));
@@ -89,6 +90,25 @@ describe("lightweight editor page", () => {
     await page.close();
   });
 
+  it.each([
+    ["CRLF", "# a\r\n\r\nline\r\n", "# a\r\n\r\nline\r\n!!"],
+    ["CR", "# a\r\rline\r", "# a\r\rline\r!!"],
+    ["LF", "# a\n\nline\n", "# a\n\nline\n!!"],
+    ["a byte-order mark and CRLF", "\ufeff# a\r\nline", "\ufeff# a\r\nline!!"],
+    ["mostly CRLF", "a\r\nb\r\nc\nd", "a\r\nb\r\nc\r\nd!!"],
+  ])("saves a file with %s line ends as it came, with the edit", async (_name, content, saved) => {
+    const query = new URLSearchParams({ electron: "true", fileName: "e.md", path: "/docs/e.md", isTemplate: "false" });
+    const page = await openWithBridge(`${origin}/extraResources/wisp/md/index.html?${query}`, new TextEncoder().encode(content));
+    await page.evaluate(() => (window as any).editorReady);
+    await page.locator("textarea").press("Control+End");
+    await page.keyboard.type("!!");
+    await page.evaluate(() => (window as any).SaveFile("/docs/e.md"));
+    await page.evaluate(() => (window as any).SaveDraft());
+    const calls: unknown[][] = await page.evaluate(() => (window as any).bridgeCalls);
+    expect(calls.filter((c) => c[0] === "saveFile" || c[0] === "saveDraft").map((c) => c[1])).toEqual([saved, saved]);
+    await page.close();
+  });
+
   it("the read-only mind-map page shows the document without editing", async () => {
     const query = new URLSearchParams({ fileName: "m.fbmx", path: "/docs/m.fbmx", isTemplate: "false" });
     const page = await openWithBridge(`${origin}/extraResources/wisp/fbmx/view.html?${query}`, new TextEncoder().encode("{}"));
@@ -99,9 +119,11 @@ describe("lightweight editor page", () => {
 });
 
 describe("PDF viewer page", () => {
-  it("shows the document, takes a note as an annotation and saves it into the bytes", async () => {
-    const query = new URLSearchParams({ electron: "true", fileName: "paper.pdf", file: "/docs/paper.pdf", isTemplate: "false" });
-    const page = await openWithBridge(`${origin}/extraResources/pdf/web/viewer.html?${query}`, tinyPdf());
+  const viewerUrl = (name: string) =>
+    `${origin}/extraResources/pdf/web/viewer.html?${new URLSearchParams({ electron: "true", fileName: name, file: `/docs/${name}`, isTemplate: "false" })}`;
+
+  it("takes a note typed in the page as an annotation and saves it into the bytes; Escape drops one", async () => {
+    const page = await openWithBridge(viewerUrl("paper.pdf"), tinyPdf());
     await page.waitForFunction(() => (window as any).PDFViewerApplication?.pdfDocument);
     await page.evaluate(() => (window as any).viewerReady);
     // What the host installs: a hook on the annotation storage.
@@ -109,9 +131,16 @@ describe("PDF viewer page", () => {
       const storage = (window as any).PDFViewerApplication.pdfDocument.annotationStorage;
       storage.onSetModified = () => (window as any).ElectronClientObject.raiseFileStatus(1);
     });
-    page.on("dialog", (dialog) => void dialog.accept("Reviewed"));
+    // The page never asks through the browser's own prompt.
+    page.on("dialog", (dialog) => void dialog.dismiss());
     await page.click("#note");
-    await page.click(".page canvas", { position: { x: 60, y: 60 } });
+    await page.click(".page canvas[data-rendered]", { position: { x: 60, y: 60 } });
+    await page.keyboard.type("dropped");
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".note-form").count()).toBe(0);
+    await page.click(".page canvas[data-rendered]", { position: { x: 60, y: 60 } });
+    await page.keyboard.type("Reviewed");
+    await page.keyboard.press("Enter");
     await page.locator(".note").waitFor();
     await page.screenshot({ path: path.join(root, "pdf-viewer.png") });
 
@@ -123,10 +152,38 @@ describe("PDF viewer page", () => {
     });
     expect(text).toContain("/FreeText");
     expect(text).toContain("Reviewed");
+    expect(text).not.toContain("dropped");
+    expect(await page.locator(".note").allTextContents()).toEqual(["Reviewed"]);
     expect(await page.evaluate(() => (window as any).bridgeCalls)).toEqual([
       ["readFile", "/docs/paper.pdf"],
       ["raiseFileStatus", 1],
     ]);
+    await page.close();
+  });
+
+  it("renders the pages of a long manual only as they come into view, and lets far ones go", async () => {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (let i = 1; i <= 2415; i++) pdf.addPage([595, 842]).drawText(`Page ${i}`, { x: 50, y: 780, size: 24, font });
+    const page = await openWithBridge(viewerUrl("manual.pdf"), await pdf.save());
+    await page.evaluate(() => (window as any).viewerReady);
+    const rendered = () => page.locator("canvas[data-rendered]").count();
+    await expect.poll(rendered).toBeGreaterThan(0);
+    expect(await page.locator(".page").count()).toBe(2415);
+    expect(await rendered()).toBeLessThanOrEqual(4);
+    expect(await page.locator("#state").textContent()).toBe("2415 pages");
+
+    // Down to the end in steps, as a reader scrolls: the last page is drawn, the first let go.
+    for (const at of [0.25, 0.5, 0.75, 1]) {
+      await page.evaluate((f) => {
+        const main = document.getElementById("pages")!;
+        main.scrollTop = (main.scrollHeight - main.clientHeight) * f;
+      }, at);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => page.locator('.page[data-page="2415"] canvas[data-rendered]').count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.locator('.page[data-page="1"] canvas').count()).toBe(0);
+    expect(await page.locator("canvas").count()).toBeLessThanOrEqual(10);
     await page.close();
   });
 });

@@ -27,8 +27,24 @@
   if (fileName) document.title = fileName;
 
   var dirty = false;
+  // A text field keeps line ends as "\n" only: the file's own line end, and its byte-order mark,
+  // are noted when it is read and written back on save, so saving changes only what was edited.
+  var lineEnd = "\n";
+  var byteOrderMark = "";
   function setState(label) { state.textContent = label; }
-  function bytes() { return new TextEncoder().encode(text.value); }
+  function bytes() {
+    var body = lineEnd === "\n" ? text.value : text.value.replace(/\n/g, lineEnd);
+    return new TextEncoder().encode(byteOrderMark + body);
+  }
+  /** The line end most lines of the text use: "\r\n", "\r" or "\n". */
+  function commonLineEnd(content) {
+    var crlf = (content.match(/\r\n/g) || []).length;
+    var cr = (content.match(/\r(?!\n)/g) || []).length;
+    var lf = (content.match(/(?<!\r)\n/g) || []).length;
+    if (crlf > lf && crlf >= cr) return "\r\n";
+    if (cr > lf && cr > crlf) return "\r";
+    return "\n";
+  }
 
   text.addEventListener("input", function () {
     if (dirty) return;
@@ -64,7 +80,13 @@
       var content = await bridge().readFile(filePath);
       if (content === null || content === undefined) throw new Error("the document could not be read");
       var view = content instanceof Uint8Array ? content : new Uint8Array(content.data || content);
-      text.value = new TextDecoder().decode(view);
+      var decoded = new TextDecoder("utf-8", { ignoreBOM: true }).decode(view);
+      if (decoded.charAt(0) === "\ufeff") {
+        byteOrderMark = "\ufeff";
+        decoded = decoded.slice(1);
+      }
+      lineEnd = commonLineEnd(decoded);
+      text.value = decoded;
       setState(readOnly ? "Read-only" : "");
     } catch (error) {
       var message = document.createElement("div");

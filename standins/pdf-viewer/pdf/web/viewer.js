@@ -1,5 +1,7 @@
-// The stand-in PDF viewer: renders every page with the library and lets the user add text
-// notes, which go into the document's annotation storage as free-text annotations.
+// The stand-in PDF viewer: lays out every page at once as an empty frame of its size, renders
+// pages only as they come into view (and lets those far out of view go again, so that a
+// document of thousands of pages takes the memory of a few), and lets the user add text notes,
+// typed in the page, which go into the document's annotation storage as free-text annotations.
 const LIB = new URL("../../../node_modules/pdfjs-dist/build/", import.meta.url);
 const pdfjs = await import(new URL("pdf.mjs", LIB).href);
 pdfjs.GlobalWorkerOptions.workerSrc = new URL("pdf.worker.mjs", LIB).href;
@@ -7,6 +9,8 @@ pdfjs.GlobalWorkerOptions.workerSrc = new URL("pdf.worker.mjs", LIB).href;
 const FREETEXT = pdfjs.AnnotationEditorType?.FREETEXT ?? 3;
 const EDITOR_PREFIX = "pdfjs_internal_editor_";
 const SCALE = 1.25;
+/** Most pages kept rendered at once; the ones farthest from the view go first. */
+const MAX_RENDERED = 10;
 
 const query = new URLSearchParams(location.search);
 const filePath = query.get("file") || "";
@@ -29,10 +33,12 @@ const app = {
 };
 window.PDFViewerApplication = app;
 
-noteButton.addEventListener("click", () => {
-  adding = !adding;
+function setAdding(on) {
+  adding = on;
   noteButton.setAttribute("aria-pressed", String(adding));
-});
+  pagesEl.classList.toggle("adding", adding);
+}
+noteButton.addEventListener("click", () => setAdding(!adding));
 
 async function readBytes() {
   const bridge = window.ElectronClientObject;
@@ -42,19 +48,156 @@ async function readBytes() {
   return content instanceof Uint8Array ? content : new Uint8Array(content.data || content);
 }
 
-function addNote(pageEl, pageIndex, viewport, x, y) {
-  const text = window.prompt("Note");
-  if (!text) return;
+// ---- pages ----
+
+/** One entry per page: its element, its viewport once known, and its render state. */
+const slots = [];
+const visible = new Set();
+let renderQueue = Promise.resolve();
+
+function makeSlot(index, size) {
+  const el = document.createElement("div");
+  el.className = "page";
+  el.dataset.page = String(index + 1);
+  el.style.width = `${size.width}px`;
+  el.style.height = `${size.height}px`;
+  el.addEventListener("click", (event) => {
+    if (!adding || event.target.closest(".note-form")) return;
+    const box = el.getBoundingClientRect();
+    openNoteForm(slot, event.clientX - box.left, event.clientY - box.top);
+  });
+  const slot = { index, el, viewport: undefined, canvas: undefined, task: undefined, page: undefined };
+  return slot;
+}
+
+async function viewportOf(slot) {
+  if (!slot.page) slot.page = await app.pdfDocument.getPage(slot.index + 1);
+  if (!slot.viewport) {
+    slot.viewport = slot.page.getViewport({ scale: SCALE });
+    slot.el.style.width = `${Math.floor(slot.viewport.width)}px`;
+    slot.el.style.height = `${Math.floor(slot.viewport.height)}px`;
+  }
+  return slot.viewport;
+}
+
+function render(slot) {
+  renderQueue = renderQueue.then(async () => {
+    if (slot.canvas || !visible.has(slot)) return;
+    const viewport = await viewportOf(slot);
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    slot.canvas = canvas;
+    slot.el.prepend(canvas);
+    slot.task = slot.page.render({ canvasContext: canvas.getContext("2d"), canvas, viewport });
+    try {
+      await slot.task.promise;
+      canvas.dataset.rendered = "true";
+    } catch (error) {
+      if (error?.name !== "RenderingCancelledException") throw error;
+    } finally {
+      slot.task = undefined;
+    }
+    releaseFarPages();
+  }).catch((error) => showError(error));
+}
+
+/** Drops the canvas of a page, and what the library keeps for it. */
+function release(slot) {
+  slot.task?.cancel();
+  if (slot.canvas) {
+    // A zero-sized canvas gives its pixel memory back at once.
+    slot.canvas.width = 0;
+    slot.canvas.height = 0;
+    slot.canvas.remove();
+    slot.canvas = undefined;
+  }
+  slot.page?.cleanup();
+}
+
+function releaseFarPages() {
+  const rendered = slots.filter((s) => s.canvas);
+  if (rendered.length <= MAX_RENDERED) return;
+  const near = [...visible].map((s) => s.index);
+  const centre = near.length ? near.reduce((a, b) => a + b, 0) / near.length : 0;
+  rendered
+    .filter((s) => !visible.has(s))
+    .sort((a, b) => Math.abs(b.index - centre) - Math.abs(a.index - centre))
+    .slice(0, rendered.length - MAX_RENDERED)
+    .forEach(release);
+}
+
+// Pages within one screen of the view are rendered; those further away may be let go.
+const observer = new IntersectionObserver(
+  (entries) => {
+    for (const entry of entries) {
+      const slot = slots[Number(entry.target.dataset.page) - 1];
+      if (!slot) continue;
+      if (entry.isIntersecting) {
+        visible.add(slot);
+        render(slot);
+      } else {
+        visible.delete(slot);
+      }
+    }
+    releaseFarPages();
+  },
+  { root: pagesEl, rootMargin: "100% 0px" },
+);
+
+// ---- notes ----
+
+function openNoteForm(slot, x, y) {
+  pagesEl.querySelector(".note-form")?.remove();
+  const form = document.createElement("form");
+  form.className = "note-form";
+  form.style.left = `${x}px`;
+  form.style.top = `${y}px`;
+  const field = document.createElement("textarea");
+  field.rows = 3;
+  field.setAttribute("aria-label", "Note text");
+  const add = document.createElement("button");
+  add.type = "submit";
+  add.textContent = "Add";
+  const cancel = document.createElement("button");
+  cancel.type = "button";
+  cancel.textContent = "Cancel";
+  form.append(field, add, cancel);
+  slot.el.append(form);
+  field.focus();
+  const close = () => form.remove();
+  cancel.addEventListener("click", close);
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const text = field.value.trim();
+    close();
+    if (text) void addNote(slot, x, y, text);
+  });
+  field.addEventListener("keydown", (event) => {
+    // Enter adds the note, Shift+Enter starts a new line, Escape drops it.
+    if (event.key === "Enter" && !event.shiftKey) {
+      event.preventDefault();
+      form.requestSubmit();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      close();
+    }
+  });
+}
+
+async function addNote(slot, x, y, text) {
+  const viewport = await viewportOf(slot);
   const [pdfX, pdfY] = viewport.convertToPdfPoint(x, y);
   const fontSize = 12;
-  const width = Math.max(...text.split("\n").map((line) => line.length)) * fontSize * 0.6 + 4;
-  const height = text.split("\n").length * fontSize * 1.2 + 4;
+  const lines = text.split("\n");
+  const width = Math.max(...lines.map((line) => line.length)) * fontSize * 0.6 + 4;
+  const height = lines.length * fontSize * 1.2 + 4;
   app.pdfDocument.annotationStorage.setValue(`${EDITOR_PREFIX}${noteCount++}`, {
     annotationType: FREETEXT,
     color: [0, 0, 0],
     fontSize,
     value: text,
-    pageIndex,
+    pageIndex: slot.index,
     rect: [pdfX, pdfY - height, pdfX + width, pdfY],
     rotation: 0,
     user: "",
@@ -64,27 +207,17 @@ function addNote(pageEl, pageIndex, viewport, x, y) {
   note.style.left = `${x}px`;
   note.style.top = `${y}px`;
   note.textContent = text;
-  pageEl.append(note);
+  slot.el.append(note);
 }
 
-async function renderPage(doc, pageIndex) {
-  const page = await doc.getPage(pageIndex + 1);
-  const viewport = page.getViewport({ scale: SCALE });
-  const pageEl = document.createElement("div");
-  pageEl.className = "page";
-  pageEl.dataset.page = String(pageIndex + 1);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.floor(viewport.width);
-  canvas.height = Math.floor(viewport.height);
-  pageEl.style.width = `${canvas.width}px`;
-  pageEl.append(canvas);
-  pagesEl.append(pageEl);
-  pageEl.addEventListener("click", (event) => {
-    if (!adding) return;
-    const box = pageEl.getBoundingClientRect();
-    addNote(pageEl, pageIndex, viewport, event.clientX - box.left, event.clientY - box.top);
-  });
-  await page.render({ canvasContext: canvas.getContext("2d"), canvas, viewport }).promise;
+// ---- opening ----
+
+function showError(error) {
+  stateEl.textContent = "";
+  const message = document.createElement("p");
+  message.className = "error";
+  message.textContent = String(error?.message ?? error);
+  pagesEl.append(message);
 }
 
 async function open() {
@@ -101,14 +234,20 @@ async function open() {
     }).promise;
     app.pdfDocument = doc;
     loaded();
-    for (let i = 0; i < doc.numPages; i++) await renderPage(doc, i);
+    // Every page starts with the first page's size; a page takes its own when it is rendered.
+    const first = (await doc.getPage(1)).getViewport({ scale: SCALE });
+    const size = { width: Math.floor(first.width), height: Math.floor(first.height) };
+    const fragment = document.createDocumentFragment();
+    for (let i = 0; i < doc.numPages; i++) {
+      const slot = makeSlot(i, size);
+      slots.push(slot);
+      fragment.append(slot.el);
+    }
+    pagesEl.append(fragment);
+    for (const slot of slots) observer.observe(slot.el);
     stateEl.textContent = `${doc.numPages} page${doc.numPages === 1 ? "" : "s"}`;
   } catch (error) {
-    stateEl.textContent = "";
-    const message = document.createElement("p");
-    message.className = "error";
-    message.textContent = String(error?.message ?? error);
-    pagesEl.append(message);
+    showError(error);
   }
 }
 
