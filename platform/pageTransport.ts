@@ -17,4 +17,6 @@ export interface PageTransport {
   readonly data: Readonly<Record<string, unknown>>;
   /** Which injected script this page runs. */
   readonly kind: "shell" | "office" | "login";
+  /** How much of the bridge the host gives this frame, decided from its real address. */
+  readonly access?: "own" | "trusted" | "login";
 }

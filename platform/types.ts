@@ -280,6 +280,8 @@ export interface WindowOpenRequest {
   frameName: string;
   disposition: "default" | "foreground-tab" | "background-tab" | "new-window" | "other";
   frame: PageFrame;
+  /** The page asked while the user was acting on it (a click or a key press just before). */
+  userGesture?: boolean;
 }
 export type WindowOpenDecision = { action: "deny" } | { action: "allow"; options?: WindowOptions };
 
@@ -363,6 +365,15 @@ export interface IpcHandlerOptions {
 /** Decides whether a request from a page reaches the host at all. */
 export type RequestGuard = (sender: IpcSender, channel: string, kind: "invoke" | "send" | "sync") => boolean;
 
+/**
+ * How much of the page side of the channels a frame gets: "own", "trusted" and "login" frames
+ * get the transport (and their bridge), "none" frames neither the transport nor the binding.
+ */
+export type FrameAccess = "own" | "trusted" | "login" | "none";
+
+/** The host's decision of a frame's kind, from the frame's real address. */
+export type FrameAccessResolver = (page: PageView, frame: PageFrame) => FrameAccess;
+
 export interface PlatformIpc {
   /** Asynchronous request with an answer. */
   handle(channel: string, handler: IpcHandler, options?: IpcHandlerOptions): Disposable;
@@ -379,6 +390,11 @@ export interface PlatformIpc {
    * request with an answer gets the handler's fallback; a refused message is dropped.
    */
   setRequestGuard(guard: RequestGuard | undefined): void;
+  /**
+   * Installs the host's decision of what each frame is. Without one, every frame of a page
+   * with an injected script gets the transport.
+   */
+  setFrameAccess(resolver: FrameAccessResolver | undefined): void;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -390,6 +406,14 @@ export interface SchemeRequest {
   method: string;
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** The page whose frame asked, when the layer knows it. */
+  page?: PageView;
+  /** The frame that asked (for a navigation: the frame being navigated, still showing its old document). */
+  frame?: PageFrame;
+  /** The request loads a document into the frame. */
+  navigation?: boolean;
+  /** The host itself started this navigation of the page's main frame (`loadURL`, `reload`). */
+  hostStarted?: boolean;
 }
 
 export interface SchemeResponse {
@@ -473,10 +497,14 @@ export interface MessageBoxOptions {
   cancelId?: number;
   checkboxLabel?: string;
   checkboxChecked?: boolean;
+  /** Asks for a line of text: the box shows a text field that starts with this text. */
+  textField?: string;
 }
 export interface MessageBoxResult {
   response: number;
   checkboxChecked: boolean;
+  /** What the text field held when the box was answered with its first button (boxes with a text field). */
+  text?: string;
 }
 
 export interface PlatformDialogs {

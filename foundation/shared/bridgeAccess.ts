@@ -162,6 +162,34 @@ export const PAGE_SERVICE_CHANNELS = {
   ownSend: ["page-log"] as readonly string[],
 };
 
+/**
+ * Who may send a channel, beyond the kind of page: "shellPage" for the shell's own pages (the
+ * "app" pages, not document pages), "windowPage" for a window's own page (the tab bar, or a
+ * helper window's page), "helperWindowPage" for the own page of a helper window (message
+ * window, update dialog, about window), never a main window's tab bar.
+ */
+export type SenderRule = "shellPage" | "windowPage" | "helperWindowPage";
+
+export const CHANNEL_SENDERS: Readonly<Record<string, SenderRule>> = {
+  "update-window-size": "helperWindowPage",
+  "close-custom-window": "helperWindowPage",
+  minimize: "windowPage",
+  maximize: "windowPage",
+  unmaximize: "windowPage",
+  isMaximized: "windowPage",
+  closeApplicationWindow: "windowPage",
+  "close-tab": "windowPage",
+  "create-tab": "windowPage",
+  "get-views": "windowPage",
+  "reorder-tabs": "windowPage",
+  "set-current-tab": "windowPage",
+  moveTabToNewWindow: "windowPage",
+  showTabMenu: "windowPage",
+  popupMenu: "windowPage",
+  "change-locale": "shellPage",
+  "change-theme": "shellPage",
+};
+
 /** The members of the bridge that calls the host for one kind of page, in bridge order. */
 export function membersFor(access: BridgeAccess): BridgeMemberEntry[] {
   if (access === "login") return BRIDGE_MEMBERS.filter((s) => LOGIN_MEMBERS.includes(s.member));

@@ -1,7 +1,8 @@
-// Decides how much of the bridge a frame gets from the address it shows.
+// How much of the bridge a frame gets from the address it shows, where the host has not said.
+// In the program the host decides every frame's kind from its real address and hands the
+// decision to the page with its transport; this rule serves pages run with a transport of
+// their own (the page tests), and never grants more than the host would.
 import type { BridgeAccess } from "./bridgeAccess.js";
-
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string" && v !== "") : [];
@@ -17,9 +18,9 @@ function trustedOrigin(entry: string): string | undefined {
 }
 
 /**
- * "own" for the system's own pages: the "app" scheme, local program files, origins listed in
- * `ownOrigins` of the injected data, and pages on loopback names (the local web servers and
- * the layer's served schemes). "trusted" for an origin listed in `trustedSites`.
+ * "own" for the system's own pages: the "app" scheme, local program files, and the exact
+ * origins listed in `ownOrigins` of the injected data. Loopback addresses in general are not
+ * own: any local process can serve one. "trusted" for an origin listed in `trustedSites`.
  * Anything else, or an address that does not parse, gets no bridge.
  */
 export function classifyFrame(
@@ -39,7 +40,6 @@ export function classifyFrame(
   if (protocol === "app:" || protocol === "file:") return "own";
   if (effectiveOrigin === "null" || !effectiveOrigin) return "none";
   if (strings(data.ownOrigins).includes(effectiveOrigin)) return "own";
-  if ((protocol === "http:" || protocol === "https:") && isLoopbackHost(hostOf(effectiveOrigin))) return "own";
   const trusted = strings(data.trustedSites).map(trustedOrigin);
   if (trusted.includes(effectiveOrigin)) return "trusted";
   return "none";
@@ -48,23 +48,6 @@ export function classifyFrame(
 function safeProtocol(origin: string): string {
   try {
     return new URL(origin).protocol;
-  } catch {
-    return "";
-  }
-}
-
-/**
- * Loopback names: the local web servers' pages, and the "*.localhost" names at which the
- * desktop layer serves the private schemes ("app://./tabs.html" is loaded from such a
- * name). Chromium resolves every "*.localhost" name to this machine.
- */
-function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host) || host.endsWith(".localhost");
-}
-
-function hostOf(origin: string): string {
-  try {
-    return new URL(origin).hostname.replace(/^\[?(::1)\]?$/, "[::1]");
   } catch {
     return "";
   }

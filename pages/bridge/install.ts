@@ -63,8 +63,9 @@ export function installPageScript(win: Window & typeof globalThis): InstallResul
     mask = m;
   }
 
-  const access = classifyFrame(win.location.href, win.location.origin, transport.data);
-  if (access === "none") return { bridge: undefined, mask };
+  // The host's decision, when it gave one (it always does in the program).
+  const access = transport.access ?? classifyFrame(win.location.href, win.location.origin, transport.data);
+  if (access === "none" || access === "login") return { bridge: undefined, mask };
   const bridge = createElectronClientObject(transport, access, { userAgent: win.navigator.userAgent });
   expose(win, bridge);
   return { bridge, mask };

@@ -421,6 +421,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       setRequestGuard(guard) {
         world.guard = guard;
       },
+      setFrameAccess(resolver) {
+        world.frameAccess = resolver;
+      },
     };
 
     // ---- schemes ----

@@ -5,6 +5,7 @@
 // then runs that script.
 import { PAGE_TRANSPORT_GLOBAL } from "../pageTransport.js";
 import { BRIDGE_PATH } from "./addresses.js";
+import { BROWSER_KEYS_SCRIPT } from "./browserKeys.js";
 import { PAGE_CODEC } from "./codec.js";
 
 /** Name of the binding through which pages reach the host. */
@@ -16,9 +17,13 @@ export type InjectedSources = Partial<Record<"shell" | "office" | "login", strin
 
 /** What the host answers a frame's boot request. */
 export interface BootAnswer {
+  /** 0 for a frame of no page (then `frameDocument` says whether it is a window's frame document). */
   page: number;
+  frameDocument?: boolean;
   main: boolean;
   kind: "shell" | "office" | "login" | "none";
+  /** The host's decision of how much of the bridge this frame gets ("none" frames get no transport). */
+  access?: "own" | "trusted" | "login";
   data: Record<string, unknown>;
   /** The host listens to key presses of this page. */
   keys: boolean;
@@ -36,6 +41,8 @@ export function buildPreamble(sources: InjectedSources): string {
   "use strict";
   if (window.__tesselPreambleRan) return;
   Object.defineProperty(window, "__tesselPreambleRan", { value: true });
+  // Every frame of every window, the frame documents included, keeps Chromium's browser keys off.
+  ${BROWSER_KEYS_SCRIPT}
   var BRIDGE = ${JSON.stringify(BRIDGE_PATH)};
   ${PAGE_CODEC}
   function post(path, body) {
@@ -46,9 +53,26 @@ export function buildPreamble(sources: InjectedSources): string {
     if (x.status !== 200) throw new Error("bridge " + x.status);
     return x.responseText;
   }
+  // The driver's binding globals are taken off the frame before anything else can run; they go
+  // back only on frames the host gives the channels to (and on the windows' frame documents).
+  var bindingGlobals = [${JSON.stringify(BINDING_NAME)}, "__playwright__binding__", "__playwright__binding__controller__"];
+  var keptGlobals = bindingGlobals.map(function (name) {
+    var d = Object.getOwnPropertyDescriptor(window, name);
+    try { delete window[name]; } catch (e) {}
+    return d;
+  });
+  function restoreBinding() {
+    bindingGlobals.forEach(function (name, i) {
+      if (keptGlobals[i]) { try { Object.defineProperty(window, name, keptGlobals[i]); } catch (e) {} }
+    });
+  }
   var boot = null;
   try { boot = JSON.parse(post("boot", "")); } catch (e) { boot = null; }
-  if (!boot || !boot.page) return;
+  if (!boot || !boot.page) {
+    if (boot && boot.frameDocument) restoreBinding();
+    return;
+  }
+  if (boot.kind !== "none") restoreBinding();
   // Every page of the layer sits in a frame of another site, and a shared worker started from
   // such a frame makes the driver lose the whole window. Pages go without (and use their own
   // fallbacks, as in browsers that have none).
@@ -230,7 +254,12 @@ export function buildPreamble(sources: InjectedSources): string {
       var key = title + "\n" + icons.join("\n");
       if (key === lastTitle) return;
       lastTitle = key;
-      binding({ k: "meta", title: title, icons: icons }).catch(function () {});
+      try {
+        var x = new XMLHttpRequest();
+        x.open("POST", BRIDGE + "meta", true);
+        x.setRequestHeader("content-type", "text/plain;charset=UTF-8");
+        x.send(JSON.stringify({ title: title, icons: icons }));
+      } catch (e) {}
     };
     document.addEventListener("DOMContentLoaded", function () {
       reportMeta();
@@ -251,11 +280,21 @@ export function buildPreamble(sources: InjectedSources): string {
     }, true);
   }
   var nativeOpen = window.open;
+  // Whether the user is acting on the page now, read through the browser's own getters taken
+  // before the page's scripts could replace them.
+  var activationGetter = null, activeGetter = null, apply = Reflect.apply;
+  try {
+    activationGetter = Object.getOwnPropertyDescriptor(Navigator.prototype, "userActivation").get;
+    activeGetter = Object.getOwnPropertyDescriptor(UserActivation.prototype, "isActive").get;
+  } catch (e) {}
+  function userGesture() {
+    try { return !!apply(activeGetter, apply(activationGetter, navigator, []), []); } catch (e) { return false; }
+  }
   window.open = function (url, name, features) {
     var href = "";
     try { href = url === undefined || url === "" ? "about:blank" : new URL(String(url), document.baseURI).href; } catch (e) { return null; }
     var answer = null;
-    try { answer = JSON.parse(post("open", JSON.stringify({ url: href, name: name ? String(name) : "", features: features ? String(features) : "" }))); } catch (e) { answer = null; }
+    try { answer = JSON.parse(post("open", JSON.stringify({ url: href, name: name ? String(name) : "", features: features ? String(features) : "", gesture: userGesture() }))); } catch (e) { answer = null; }
     if (!answer || !answer.allow) return null;
     return nativeOpen.call(window, url, name, features);
   };
@@ -295,6 +334,7 @@ export function buildPreamble(sources: InjectedSources): string {
     },
     data: data,
     kind: boot.kind,
+    access: boot.access,
   });
   Object.defineProperty(window, ${JSON.stringify(PAGE_TRANSPORT_GLOBAL)}, { value: transport, configurable: true, writable: true });
   var runners = {

@@ -5,6 +5,8 @@ import { readFile } from "node:fs/promises";
 import type { BrowserContext, Dialog, Frame, Page, Request, Route } from "playwright-core";
 import type {
   Display,
+  FrameAccess,
+  FrameAccessResolver,
   IpcEvent,
   IpcHandler,
   IpcHandlerOptions,
@@ -54,6 +56,8 @@ export class ChromiumWorld {
   readonly syncHandlers = new Map<string, Entry>();
   readonly listeners = new Map<string, Set<IpcListener>>();
   guard: RequestGuard | undefined;
+  /** The host's decision of what each frame is; without one, every frame of an injected page is the page's own. */
+  frameAccess: FrameAccessResolver | undefined;
   /** The colour scheme the native theme imposes on every window's pages; null follows the system. */
   colorScheme: "light" | "dark" | null = null;
   private readonly frameViews = new WeakMap<Frame, ChromiumView>();
@@ -119,9 +123,10 @@ export class ChromiumWorld {
         buttons,
         defaultId: 0,
         cancelId: buttons.length - 1,
+        ...(type === "prompt" ? { textField: dialog.defaultValue() } : {}),
       });
-      // A prompt has no text field in a message box: OK takes the page's default text.
-      if (result.response === 0) await dialog.accept(type === "prompt" ? dialog.defaultValue() : undefined);
+      // A prompt answers with what the user typed into the box's text field.
+      if (result.response === 0) await dialog.accept(type === "prompt" ? (result.text ?? dialog.defaultValue()) : undefined);
       else await dialog.dismiss();
     } catch (error) {
       this.logError(error, "page dialog");
@@ -246,7 +251,7 @@ export class ChromiumWorld {
     const msg = message as Record<string, unknown>;
     if (msg.k === "win" || msg.k === "menu" || msg.k === "load") {
       const window = this.windowByPage.get(frame.page());
-      if (!window || frame !== window.pw?.mainFrame()) return undefined;
+      if (!window || frame !== window.pw?.mainFrame() || safeHost(frame.url()) !== FRAME_HOST) return undefined;
       if (msg.k === "load") {
         const view = this.pages.get(Number(msg.id));
         if (view && view.host === window) view.finishedLoading();
@@ -256,17 +261,17 @@ export class ChromiumWorld {
     }
     const view = this.viewOfFrame(frame);
     if (!view) return undefined;
-    if (msg.k === "meta") {
-      if (frame === view.mainPwFrame) {
-        const icons = Array.isArray(msg.icons) ? msg.icons.filter((i): i is string => typeof i === "string").map(toLogical) : [];
-        view.metaReported(typeof msg.title === "string" ? msg.title : "", icons);
-      }
+    if (msg.k !== "send" && msg.k !== "invoke") return undefined;
+    const channel = typeof msg.c === "string" ? msg.c : "";
+    const event: IpcEvent = { sender: this.senderOf(view, frame) };
+    // A frame that gets no channels is refused before its arguments are even decoded.
+    if (this.accessOf(view, frame) === "none") {
+      this.refuseAll(event, channel, msg.k);
+      this.markSeen(frame, typeof msg.s === "number" ? msg.s : 0);
+      if (msg.k === "invoke") throw new Error("This frame cannot reach the host");
       return undefined;
     }
-    if (view.options.inject === "none") return undefined;
-    const channel = typeof msg.c === "string" ? msg.c : "";
     const args = decodeArgs(msg.a, this.claimFor(view));
-    const event: IpcEvent = { sender: this.senderOf(view, frame) };
     const seq = typeof msg.s === "number" ? msg.s : 0;
     let result: unknown;
     try {
@@ -303,6 +308,28 @@ export class ChromiumWorld {
       return work.then((value) => encodeValue(value, this.stashFor(view)));
     }
     return undefined;
+  }
+
+  /** What the host gives the frame: the host's decision, or the page's own kind when it made none. */
+  accessOf(view: ChromiumView, frame: Frame): FrameAccess {
+    if (view.options.inject === "none") return "none";
+    if (!this.frameAccess) return view.options.inject === "login" ? "login" : "own";
+    try {
+      return this.frameAccess(view, view.wrap(frame));
+    } catch (error) {
+      this.logError(error, "frame access");
+      return "none";
+    }
+  }
+
+  /** A request of a frame that gets no channels: the guard still hears of it (and logs it), and it is refused. */
+  private refuseAll(event: IpcEvent, channel: string, kind: unknown): void {
+    if (!this.guard) return;
+    try {
+      this.guard(event.sender, channel, kind === "send" ? "send" : kind === "invoke" ? "invoke" : "sync");
+    } catch (error) {
+      this.logError(error, `request guard ${channel}`);
+    }
   }
 
   /** The host's check of a page request; a check that fails refuses the request. */
@@ -358,6 +385,7 @@ export class ChromiumWorld {
     try {
       if (url.pathname.startsWith(BRIDGE_PATH) && request.method() === "POST") return await this.bridge(route, request, url.pathname.slice(BRIDGE_PATH.length));
       if (url.hostname === FRAME_HOST) return await this.frameDocument(route, url);
+      if (request.isNavigationRequest() && this.leavesFrameDocument(request)) return await route.abort("aborted");
       const physical = parsePhysicalHost(url.hostname);
       const navView = request.isNavigationRequest() ? this.viewOfFrame(safeFrame(request)) : undefined;
       let hostStarted = false;
@@ -373,6 +401,13 @@ export class ChromiumWorld {
       this.logError(error, `request ${request.url()}`);
       await route.abort("failed").catch(() => {});
     }
+  }
+
+  /** A window's frame document is never replaced by another document (a page's frame could try). */
+  private leavesFrameDocument(request: Request): boolean {
+    const frame = safeFrame(request);
+    if (!frame || frame.parentFrame()) return false;
+    return this.windowByPage.has(frame.page()) && safeHost(frame.url()) === FRAME_HOST;
   }
 
   private async frameDocument(route: Route, url: URL): Promise<void> {
@@ -441,11 +476,17 @@ export class ChromiumWorld {
     let response: SchemeResponse;
     if (handler) {
       const body = request.postDataBuffer();
+      const frame = safeFrame(request);
+      const page = navView ?? this.viewOfFrame(frame);
       response = await handler({
         url: logical,
         method: request.method(),
         headers: await request.allHeaders().catch(() => request.headers()),
         body: body ? new Uint8Array(body) : undefined,
+        page,
+        frame: page && frame ? page.wrap(frame) : undefined,
+        navigation: request.isNavigationRequest(),
+        hostStarted,
       });
     } else if (scheme === "file") {
       response = await this.plainFile(request, logical, hostStarted);
@@ -492,16 +533,24 @@ export class ChromiumWorld {
     const answer = (value: unknown) =>
       route.fulfill({ status: 200, contentType: "text/plain; charset=utf-8", headers: { "cache-control": "no-store" }, body: JSON.stringify(value) });
     if (endpoint === "boot") {
-      if (!view || !frame || (frame === view.mainPwFrame && frame.url() === "about:blank")) return answer({ page: 0 });
-      const boot: BootAnswer = {
-        page: view.id,
-        main: frame === view.mainPwFrame,
-        kind: view.options.inject ?? "shell",
-        data: view.options.injectData ?? {},
-        keys: view.listenerCount("before-input-event") > 0,
-        schemes: [...this.schemes.keys()],
-      };
-      if (boot.kind !== "none") boot.bulk = { origin: this.bulk.origin, stream: this.bulk.streamOrigin, token: this.bulk.tokenFor(view.id) };
+      if (!view || !frame || (frame === view.mainPwFrame && frame.url() === "about:blank")) {
+        const frameDocument = !!frame && !frame.parentFrame() && this.windowByPage.has(frame.page()) && safeHost(frame.url()) === FRAME_HOST;
+        return answer({ page: 0, frameDocument });
+      }
+      const access = this.accessOf(view, frame);
+      const boot: BootAnswer =
+        access === "none"
+          ? { page: view.id, main: frame === view.mainPwFrame, kind: "none", data: {}, keys: view.listenerCount("before-input-event") > 0, schemes: [] }
+          : {
+              page: view.id,
+              main: frame === view.mainPwFrame,
+              kind: view.options.inject ?? "shell",
+              access,
+              data: view.options.injectData ?? {},
+              keys: view.listenerCount("before-input-event") > 0,
+              schemes: [...this.schemes.keys()],
+              bulk: { origin: this.bulk.origin, stream: this.bulk.streamOrigin, token: this.bulk.tokenFor(view.id) },
+            };
       return answer(boot);
     }
     if (!view || !frame) return route.fulfill({ status: 403, body: "" });
@@ -512,6 +561,13 @@ export class ChromiumWorld {
       body = raw && raw.length ? (JSON.parse(raw.toString("utf8")) as Record<string, unknown>) : {};
     } catch {
       return route.fulfill({ status: 400, body: "" });
+    }
+    if (endpoint === "meta") {
+      if (frame === view.mainPwFrame) {
+        const icons = Array.isArray(body.icons) ? body.icons.filter((i): i is string => typeof i === "string").slice(0, 32).map(toLogical) : [];
+        view.metaReported(typeof body.title === "string" ? body.title : "", icons);
+      }
+      return answer(null);
     }
     if (endpoint === "key") {
       const ev = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
@@ -532,13 +588,17 @@ export class ChromiumWorld {
         frameName: String(body.name ?? ""),
         disposition: "new-window",
         frame: view.wrap(frame),
+        userGesture: body.gesture === true,
       }) ?? { action: "deny" };
       if (decision.action === "allow") this.popupApprovals.push(Date.now());
       return answer({ allow: decision.action === "allow" });
     }
     if (endpoint === "sync") {
-      if (view.options.inject === "none") return route.fulfill({ status: 403, body: "" });
       const channel = typeof body.c === "string" ? body.c : "";
+      if (this.accessOf(view, frame) === "none") {
+        this.refuseAll({ sender: this.senderOf(view, frame) }, channel, "sync");
+        return route.fulfill({ status: 403, body: "" });
+      }
       const entry = this.syncHandlers.get(channel);
       if (!entry) return answer(encodeValue(undefined));
       if (typeof body.after === "number") await this.waitSeen(frame, body.after);

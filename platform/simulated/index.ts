@@ -44,6 +44,8 @@ import type {
   PlatformWindow,
   PrivilegedScheme,
   RequestGuard,
+  FrameAccess,
+  FrameAccessResolver,
   RunOptions,
   RunResult,
   SaveDialogOptions,
@@ -124,6 +126,8 @@ export interface SimulatedControls {
   /** A page's synchronous request; resolves when the host sets the answer. */
   sendSync(page: SimPage, channel: string, args?: unknown[], options?: RequestOptions): Promise<unknown>;
   hasHandler(channel: string): boolean;
+  /** What the host's frame decision gives a frame ("own" for every frame of an injected page when none is installed). */
+  frameAccess(page: SimPage, frame?: PageFrame): FrameAccess;
   /** Fetches a logical address of a served scheme. */
   fetch(url: string, init?: Partial<Omit<SchemeRequest, "url">>): Promise<SchemeResponse>;
   queueOpenDialog(result: OpenDialogResult): void;
@@ -275,10 +279,14 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
   const syncHandlers = new Map<string, Entry>();
   const listeners = new Map<string, Set<IpcListener>>();
   let guard: RequestGuard | undefined;
+  let frameAccess: FrameAccessResolver | undefined;
   const admitted = (ev: IpcEvent, channel: string, kind: "invoke" | "send" | "sync") => !guard || guard(ev.sender, channel, kind);
   const ipc: PlatformIpc = {
     setRequestGuard(g) {
       guard = g;
+    },
+    setFrameAccess(resolver) {
+      frameAccess = resolver;
     },
     handle(channel, handler, opts) {
       if (asyncHandlers.has(channel)) throw new Error(`A handler for "${channel}" exists already`);
@@ -380,9 +388,12 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     async showMessageBox(parent, opts: MessageBoxOptions) {
       dialogCalls.push({ kind: "message", parent, options: opts });
       const answer = boxAnswers.shift();
+      const response = answer?.response ?? opts.cancelId ?? 0;
       return {
-        response: answer?.response ?? opts.cancelId ?? 0,
+        response,
         checkboxChecked: answer?.checkboxChecked ?? !!opts.checkboxChecked,
+        // A box with a text field answered with its first button gives the queued text, else what the field held.
+        ...(opts.textField !== undefined && response === 0 ? { text: answer?.text ?? opts.textField } : {}),
       };
     },
     showErrorBox(title, content) {
@@ -524,12 +535,14 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
         for (const l of [...set]) l(ev, ...args);
       },
       sendSync: (page, channel, args = [], o) => answerUnlessGone(page, callEntry(syncHandlers.get(channel), channel, "sync", page, args, o)),
+      frameAccess: (page, frame) =>
+        frameAccess ? frameAccess(page, frame ?? page.mainFrame()) : page.options.inject === "none" ? "none" : page.options.inject === "login" ? "login" : "own",
       hasHandler: (channel) => asyncHandlers.has(channel) || syncHandlers.has(channel) || (listeners.get(channel)?.size ?? 0) > 0,
       async fetch(url, init) {
         const scheme = url.slice(0, url.indexOf(":"));
         const handler = schemes.get(scheme);
         if (!handler) return { status: 404 };
-        return handler({ url, method: init?.method ?? "GET", headers: init?.headers ?? {}, body: init?.body });
+        return handler({ ...init, url, method: init?.method ?? "GET", headers: init?.headers ?? {} });
       },
       queueOpenDialog: (r) => void openAnswers.push(r),
       queueSaveDialog: (r) => void saveAnswers.push(r),

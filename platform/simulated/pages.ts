@@ -199,8 +199,13 @@ export class SimPage extends Emitter<PageEvents> implements PageView {
     return true;
   }
   /** The page asks to open a window; answers the host's decision (deny when no handler). */
-  requestWindowOpen(url: string, frameName = "", disposition: WindowOpenRequest["disposition"] = "new-window"): WindowOpenDecision {
-    return this.windowOpenHandler?.({ url, frameName, disposition, frame: this.mainFrame() }) ?? { action: "deny" };
+  requestWindowOpen(
+    url: string,
+    frameName = "",
+    disposition: WindowOpenRequest["disposition"] = "new-window",
+    userGesture = true,
+  ): WindowOpenDecision {
+    return this.windowOpenHandler?.({ url, frameName, disposition, frame: this.mainFrame(), userGesture }) ?? { action: "deny" };
   }
   /** A key press; answers whether the host kept it from the page. */
   pressKey(input: Partial<InputEvent> & { key: string }): boolean {

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { setCurrentPlatform } from "../../platform/current.js";
-import { createSimulatedPlatform } from "../../platform/simulated/index.js";
-import { registerProtocol, resolveAppAddress, resolveAscdesktopAddress, resolveFileAddress, schemeFolders } from "./index.js";
+import { createSimulatedPlatform, type SimPage, type SimulatedPlatform } from "../../platform/simulated/index.js";
+import type { PageFrame } from "../../platform/types.js";
+import { ownPages, registerProtocol, resolveAppAddress, resolveAscdesktopAddress, resolveFileAddress, schemeFolders } from "./index.js";
 
 const web = "/app/web";
 
@@ -79,6 +80,7 @@ describe("ascdesktop font addresses", () => {
 describe("served schemes", () => {
   afterEach(() => {
     vi.useRealTimers();
+    ownPages.clear();
     setCurrentPlatform(undefined);
   });
 
@@ -86,8 +88,19 @@ describe("served schemes", () => {
     const root = mkdtempSync(path.join(tmpdir(), "schemes-"));
     const platform = createSimulatedPlatform({ ready: true, paths: { appRoot: path.join(root, "app"), userData: path.join(root, "user") } });
     setCurrentPlatform(platform);
+    ownPages.clear();
     registerProtocol();
-    return { platform, folders: schemeFolders(platform) };
+    const folders = schemeFolders(platform);
+    mkdirSync(path.join(folders.assetRoot, "wisp", "md"), { recursive: true });
+    writeFileSync(path.join(folders.assetRoot, "wisp", "md", "index.html"), "<p>editor</p>");
+    return { platform, folders, root };
+  }
+
+  /** A page (and its frame) showing an address, as the requester of a scheme request. */
+  async function requester(platform: SimulatedPlatform, url: string) {
+    const page = platform.createView({ inject: "shell" }) as SimPage;
+    await page.loadURL(url);
+    return { page, frame: page.mainFrame() };
   }
 
   it("serves shell pages and refuses to leave the web folder", async () => {
@@ -105,17 +118,19 @@ describe("served schemes", () => {
     const font = path.join(folders.fontCache, "f.bin");
     writeFileSync(font, Buffer.from("0123456789abcdefgh"));
     const M = "__ascdesktopeditor__param__";
-    const body = async (url: string) => Buffer.from((await platform.sim.fetch(url)).body as Uint8Array).toString();
+    const own = await requester(platform, "app://./recent.html");
+    const body = async (url: string) => Buffer.from((await platform.sim.fetch(url, own)).body as Uint8Array).toString();
     expect(await body(`ascdesktop://fonts/${font}${M}10${M}4`)).toBe("abcd");
     expect(await body(`ascdesktop://fonts/${font}${M}10`)).toBe("abcdefgh");
-    expect((await platform.sim.fetch(`ascdesktop://fonts/${font}`)).filePath).toBe(font);
+    expect((await platform.sim.fetch(`ascdesktop://fonts/${font}`, own)).filePath).toBe(realpathSync(font));
   });
 
   it("answers the font list as soon as the font cache has written it", async () => {
     const { platform, folders } = setup();
     vi.useFakeTimers();
     let answer: { status?: number } | undefined;
-    void platform.sim.fetch("file:///somewhere/AllFonts.js").then((r) => (answer = r));
+    const own = await requester(platform, "app://./recent.html");
+    void platform.sim.fetch("file:///somewhere/AllFonts.js", own).then((r) => (answer = r));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(answer).toBeUndefined();
     mkdirSync(folders.fontCache, { recursive: true });
@@ -128,10 +143,70 @@ describe("served schemes", () => {
     const { platform } = setup();
     vi.useFakeTimers();
     let answer: { status?: number } | undefined;
-    void platform.sim.fetch("file:///somewhere/AllFonts.js").then((r) => (answer = r));
+    const own = await requester(platform, "app://./recent.html");
+    void platform.sim.fetch("file:///somewhere/AllFonts.js", own).then((r) => (answer = r));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer?.status).toBe(404);
+  });
+
+  it("serves local files only to the host's own frames, and of them only the shipped pages and the page's document", async () => {
+    const { platform, folders, root } = setup();
+    const docs = path.join(root, "docs");
+    const media = path.join(docs, "letter_md_files");
+    mkdirSync(media, { recursive: true });
+    writeFileSync(path.join(docs, "letter.md"), "# letter");
+    writeFileSync(path.join(docs, "other.md"), "# other");
+    writeFileSync(path.join(media, "a.jpeg"), "jpeg");
+    writeFileSync(path.join(root, "secret.txt"), "secret");
+    symlinkSync(path.join(root, "secret.txt"), path.join(media, "link.jpeg"));
+    symlinkSync(path.join(root, "secret.txt"), path.join(folders.assetRoot, "wisp", "md", "link.js"));
+    const editorUrl = `file://${folders.assetRoot}/wisp/md/index.html`;
+    const own = await requester(platform, editorUrl);
+    ownPages.setDocumentLookup((page) => (page === own.page ? path.join(docs, "letter.md") : undefined));
+    const status = async (url: string, from: { page?: SimPage; frame?: PageFrame } = own) => (await platform.sim.fetch(url, from)).status;
+
+    expect(await status(editorUrl)).toBe(200);
+    expect(await status(`file://${docs}/letter.md`)).toBe(200);
+    expect(await status(`file://${media}/a.jpeg`)).toBe(200);
+    expect(await status(`file://${folders.assetRoot}/wisp/md/missing.js`)).toBe(404);
+    for (const refused of [
+      `file://${docs}/other.md`,
+      `file://${root}/secret.txt`,
+      `file://${media}/link.jpeg`,
+      `file://${folders.assetRoot}/wisp/md/link.js`,
+      "file:///etc/hostname",
+      `file://${media}/../../secret.txt`,
+    ]) {
+      expect([refused, await status(refused)]).toEqual([refused, 403]);
+    }
+
+    // Frames that are not the host's own get nothing, not even the shipped pages.
+    const remote = await requester(platform, "http://127.0.0.2:8080/attack.html");
+    const framed = own.page.addFrame("http://127.0.0.1:9999/attack.html");
+    const fonts = path.join(folders.fontCache, "f.bin");
+    mkdirSync(folders.fontCache, { recursive: true });
+    writeFileSync(fonts, "font");
+    for (const from of [remote, { page: own.page, frame: framed }, {}]) {
+      expect(await status(editorUrl, from)).toBe(403);
+      expect(await status(`file://${docs}/letter.md`, from)).toBe(403);
+      expect(await status(`ascdesktop://fonts/${fonts}`, from)).toBe(403);
+    }
+    // A load the host itself started is served, whatever the frame showed before.
+    expect(await status(editorUrl, { ...remote, navigation: true, hostStarted: true } as never)).toBe(200);
+  });
+
+  it("refuses an ascdesktop address through a link in the recovery folder that leads out", async () => {
+    const { platform, folders, root } = setup();
+    const recovery = path.join(folders.recoveryRoot, "DE_1");
+    mkdirSync(recovery, { recursive: true });
+    writeFileSync(path.join(root, "secret.txt"), "secret");
+    writeFileSync(path.join(recovery, "img.png"), "png");
+    symlinkSync(path.join(root, "secret.txt"), path.join(recovery, "evil.png"));
+    const own = await requester(platform, "app://./recent.html");
+    expect((await platform.sim.fetch(`ascdesktop://fonts/${recovery}/img.png`, own)).status).toBe(200);
+    expect((await platform.sim.fetch(`ascdesktop://fonts/${recovery}/evil.png`, own)).status).toBe(403);
+    expect((await platform.sim.fetch(`ascdesktop://fonts/${recovery}/none.png`, own)).status).toBe(404);
   });
 });

@@ -1,11 +1,13 @@
 // The host's own check of every page request. The page bridge already keeps each kind of page
 // to its channels, but a page's script can reach the transport underneath it; this check
-// cannot be bypassed from a page.
+// cannot be bypassed from a page. It is installed before the first page loads.
 import { currentPlatform } from "../../platform/current.js";
-import type { IpcSender, RequestGuard } from "../../platform/types.js";
+import type { FrameAccess, IpcSender, PageView, Platform, RequestGuard } from "../../platform/types.js";
 import { log } from "../../foundation/logger.js";
-import { allowedChannels, type BridgeAccess } from "../../foundation/shared/bridgeAccess.js";
-import { classifyFrame } from "../../foundation/shared/classifyFrame.js";
+import { quoteForLog } from "../../foundation/shared/limits.js";
+import { allowedChannels, CHANNEL_SENDERS, type BridgeAccess, type SenderRule } from "../../foundation/shared/bridgeAccess.js";
+import { frameAccess, type FrameKindOptions } from "../protocol/frameKinds.js";
+import { ControllerIds, iocContainer } from "../ioc/container.js";
 
 type Allowed = { send: Set<string>; invoke: Set<string>; sync: Set<string> };
 const lists = new Map<BridgeAccess, Allowed>();
@@ -20,29 +22,81 @@ function allowedFor(access: BridgeAccess): Allowed {
   return entry;
 }
 
-function originOf(url: string): string {
+/** How much of the bridge the sending frame may use, decided from its real address. */
+export function senderAccess(sender: IpcSender, options: FrameKindOptions = {}): FrameAccess {
+  return frameAccess(sender.page, sender.frame, options);
+}
+
+/** Whether the sender is of the kind a channel is limited to. */
+function senderFits(rule: SenderRule, sender: IpcSender, platform: Platform, isMainWindow: (page: PageView) => boolean): boolean {
+  const shellFrame = sender.url.startsWith("app:");
+  if (rule === "shellPage") return shellFrame;
+  // A window's own page: its main frame, showing a shell page.
+  const win = platform.windowFromPage(sender.page);
+  if (!win || win.isDestroyed() || win.page !== sender.page || !sender.frame.isMain || !shellFrame) return false;
+  if (rule === "windowPage") return true;
+  return !isMainWindow(sender.page);
+}
+
+/** Refusals already logged, per page: each is logged once, briefly. */
+const logged = new WeakMap<PageView, Set<string>>();
+const MAX_LOGGED_PER_PAGE = 64;
+
+function logRefusal(sender: IpcSender, channel: string, kind: string, why: string): void {
+  let seen = logged.get(sender.page);
+  if (!seen) logged.set(sender.page, (seen = new Set()));
+  const key = `${kind} ${channel}`;
+  if (seen.has(key) || seen.size >= MAX_LOGGED_PER_PAGE) return;
+  seen.add(key);
+  log.warn(`[request refused]: ${quoteForLog(channel, 80)} (${kind}) from ${quoteForLog(sender.url, 120)}: ${why}`);
+}
+
+export interface RequestGuardOptions extends FrameKindOptions {
+  /** Whether a page is the own page of a main window (the tab bar), not a helper window's. */
+  isMainWindowPage?: (page: PageView) => boolean;
+}
+
+/** The guard: the sender's kind must be open to the channel, and some channels only to some senders. */
+export function createRequestGuard(options: RequestGuardOptions = {}): RequestGuard {
+  return (sender, channel, kind) => {
+    const access = senderAccess(sender, options);
+    if (access === "none") {
+      logRefusal(sender, channel, kind, "the frame gets no bridge");
+      return false;
+    }
+    if (!allowedFor(access)[kind].has(channel)) {
+      logRefusal(sender, channel, kind, `not open to a ${access} page`);
+      return false;
+    }
+    const rule = CHANNEL_SENDERS[channel];
+    if (rule) {
+      const platform = currentPlatform();
+      const isMain = options.isMainWindowPage ?? ((page: PageView) => isMainWindowPage(platform, page));
+      if (!senderFits(rule, sender, platform, isMain)) {
+        logRefusal(sender, channel, kind, `only for a ${rule}`);
+        return false;
+      }
+    }
+    return true;
+  };
+}
+
+/** The tab bar of a main window, as the tab controller knows them; helper windows are not among them. */
+function isMainWindowPage(platform: Platform, page: PageView): boolean {
   try {
-    return new URL(url).origin;
+    return !!iocContainer.get(ControllerIds.BrowserViewController).getWinByWebContentsId(page.id);
   } catch {
-    return "null";
+    // Without the controller, a window that holds tab views is a main window.
+    const win = platform.windowFromPage(page);
+    return !!win && win.page === page && win.getViews().length > 0;
   }
 }
 
-/** How much of the bridge the sending frame may use, judged from its logical address. */
-export function senderAccess(sender: IpcSender): BridgeAccess | "none" {
-  const kind = sender.page.options.inject ?? "shell";
-  if (kind === "none") return "none";
-  if (kind === "login") return "login";
-  return classifyFrame(sender.url, originOf(sender.url), sender.page.options.injectData ?? {});
-}
+export const checkRequest: RequestGuard = createRequestGuard();
 
-export const checkRequest: RequestGuard = (sender, channel, kind) => {
-  const access = senderAccess(sender);
-  if (access !== "none" && allowedFor(access)[kind].has(channel)) return true;
-  log.warn(`[request refused]: ${JSON.stringify(channel).slice(0, 80)} (${kind}) from a ${access} page`);
-  return false;
-};
-
-export function installRequestGuard(): void {
-  currentPlatform().ipc.setRequestGuard(checkRequest);
+/** Installs the guard and the frame decision; runs at start-up before any window exists. */
+export function installRequestGuard(options: RequestGuardOptions = {}): void {
+  const { ipc } = currentPlatform();
+  ipc.setRequestGuard(Object.keys(options).length ? createRequestGuard(options) : checkRequest);
+  ipc.setFrameAccess((page, frame) => frameAccess(page, frame, options));
 }

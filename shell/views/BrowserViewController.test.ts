@@ -5,6 +5,7 @@ import { createSimulatedPlatform, type SimPage, type SimWindow, type SimulatedPl
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { BrowserViewController, TAB_HEIGHT, type TabDocument } from "./BrowserViewController.js";
 import type { ViewServices } from "./services.js";
+import { ownPages } from "../protocol/ownPages.js";
 
 let platform: SimulatedPlatform;
 let bvc: BrowserViewController;
@@ -231,15 +232,33 @@ describe("what the tab bar draws", () => {
     expect(bvc.getBy(home)!.viewInfo.icon).toBe("data:image/png;base64,AAAA");
   });
 
-  it("gives sub-frames the bridge, except frames of remote web pages", async () => {
+  it("gives the bridge only to sub-frames the host counts as its own: not to other loopback pages or remote ones", async () => {
     const [home] = await tabs(1);
     const page = platform.pageById(home) as SimPage;
-    const local = page.addFrame("app://./inner.html");
-    const loopback = page.addFrame("http://127.0.0.1:8123/index.html");
-    const remote = page.addFrame("https://example.com/");
-    expect(local.scripts).toHaveLength(1);
-    expect(local.scripts[0]).toContain("ElectronClientObject");
-    expect(loopback.scripts).toHaveLength(1);
-    expect(remote.scripts).toHaveLength(0);
+    ownPages.addOrigin("http://127.0.0.1:8123");
+    try {
+      const local = page.addFrame("app://./inner.html");
+      const server = page.addFrame("http://127.0.0.1:8123/index.html");
+      const otherPort = page.addFrame("http://127.0.0.1:8124/index.html");
+      const otherName = page.addFrame("http://localhost:8123/index.html");
+      const remote = page.addFrame("https://example.com/");
+      expect(local.scripts).toHaveLength(1);
+      expect(local.scripts[0]).toContain("ElectronClientObject");
+      expect(server.scripts).toHaveLength(1);
+      expect([otherPort, otherName, remote].map((f) => f.scripts.length)).toEqual([0, 0, 0]);
+    } finally {
+      ownPages.removeOrigin("http://127.0.0.1:8123");
+    }
+  });
+
+  it("opens windows for a page only on a user gesture, and only a few in a row", async () => {
+    const [home] = await tabs(1);
+    const page = platform.pageById(home) as SimPage;
+    expect(page.requestWindowOpen("https://example.com/a", "", "new-window", false).action).toBe("deny");
+    await Promise.resolve();
+    expect(platform.sim.external).not.toContain("https://example.com/a");
+    for (let i = 0; i < 8; i++) page.requestWindowOpen(`https://example.com/${i}`);
+    await Promise.resolve();
+    expect(platform.sim.external.filter((u) => u.startsWith("https://example.com/"))).toEqual([0, 1, 2, 3, 4].map((i) => `https://example.com/${i}`));
   });
 });

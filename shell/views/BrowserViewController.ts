@@ -4,6 +4,8 @@ import { currentPlatform } from "../../platform/current.js";
 import type { PageView, PlatformWindow, WindowOpenDecision, WindowOpenRequest } from "../../platform/types.js";
 import { schemeFolders, isInsideFolder, pathApiFor } from "../protocol/folders.js";
 import { resolveFileAddress } from "../protocol/resolvers.js";
+import { frameAccess } from "../protocol/frameKinds.js";
+import { quoteForLog } from "../../foundation/shared/limits.js";
 import { closeTabSequence, type CloseTabOptions } from "./closeTab.js";
 import { resolveFavicon } from "./favicon.js";
 import { BrowserView } from "../../foundation/constants.js";
@@ -37,6 +39,7 @@ const RECENT_PAGE = "app://./recent.html";
 const SHARE_BRIDGE_SCRIPT =
   "(function(){try{if(!window.ElectronClientObject&&window.top&&window.top!==window&&window.top.ElectronClientObject){window.ElectronClientObject=window.top.ElectronClientObject;}}catch(e){}})();";
 
+/** A page of the local web servers (or the development page server): its tab is titled as a new file. */
 function isLoopbackHttp(url: string): boolean {
   try {
     const u = new URL(url);
@@ -46,10 +49,16 @@ function isLoopbackHttp(url: string): boolean {
   }
 }
 
+/** Window-open requests a page may make: at most this many within the span, each with a user gesture. */
+const WINDOW_OPEN_LIMIT = 5;
+const WINDOW_OPEN_SPAN_MS = 10_000;
+
 export class BrowserViewController {
   private readonly _wins = new Map<PlatformWindow, WinInfo>();
   private _viewOptions: ViewPageOptions = { ...DEFAULT_VIEW_OPTIONS };
   private _services: ViewServices = defaultViewServices();
+  /** When each page's recent window-open requests were taken. */
+  private readonly _opens = new WeakMap<PageView, number[]>();
 
   constructor(services?: Partial<ViewServices>) {
     if (services) this.setServices(services);
@@ -149,7 +158,7 @@ export class BrowserViewController {
     const { title: _title, ...pageOptions } = merged;
     const view = platform.createView(pageOptions);
 
-    view.setWindowOpenHandler((request) => this.decideWindowOpen(request));
+    view.setWindowOpenHandler((request) => this.decideWindowOpen(view, request));
     view.on("page-favicon-updated", (favicons) => void this.updateFavicon(view, favicons));
     view.on("did-start-loading", () => this.updateTabsOfView(view));
     view.on("did-stop-loading", () => this.updateTabsOfView(view));
@@ -162,23 +171,45 @@ export class BrowserViewController {
     view.on("will-navigate", (event) => {
       if (!view.getURL().startsWith("http")) event.preventDefault();
     });
-    view.on("did-frame-navigate", (frame, url) => {
+    view.on("did-frame-navigate", (frame) => {
       if (frame.isMain || frame.isDestroyed()) return;
-      // Remote web pages get no bridge; the system's own pages and loopback pages do.
-      if (/^https?:/i.test(url) && !isLoopbackHttp(url)) return;
+      // Only frames the host counts as its own (or a trusted site's) share the top page's bridge.
+      if (frameAccess(view, frame) === "none") return;
       const found = view.findFrame(frame.processId, frame.routingId);
       found?.executeJavaScript(SHARE_BRIDGE_SCRIPT).catch(() => {});
     });
     return view;
   }
 
-  private decideWindowOpen(request: WindowOpenRequest): WindowOpenDecision {
+  private decideWindowOpen(view: PageView, request: WindowOpenRequest): WindowOpenDecision {
     const url = request.url ?? "";
+    // A page opens windows only when the user acts on it, and only a few in a row.
+    if (!request.userGesture) {
+      this._services.log.warn(`[window open] refused without a user gesture: ${quoteForLog(url, 200)}`);
+      return { action: "deny" };
+    }
+    if (!this.takeWindowOpen(view)) {
+      this._services.log.warn(`[window open] refused: too many from one page: ${quoteForLog(url, 200)}`);
+      return { action: "deny" };
+    }
     if (/^about:blank(?:[?#].*)?$/s.test(url) || this.isOutlineEditorPage(url)) {
       return { action: "allow", options: { page: { inject: "shell" } } };
     }
     if (url) void currentPlatform().shell.openExternal(url).catch(() => false);
     return { action: "deny" };
+  }
+
+  /** Counts a window-open request of the page; false once the page has used up its share. */
+  private takeWindowOpen(view: PageView): boolean {
+    const now = Date.now();
+    const recent = (this._opens.get(view) ?? []).filter((t) => now - t < WINDOW_OPEN_SPAN_MS);
+    if (recent.length >= WINDOW_OPEN_LIMIT) {
+      this._opens.set(view, recent);
+      return false;
+    }
+    recent.push(now);
+    this._opens.set(view, recent);
+    return true;
   }
 
   /** The outline-notes editor page shipped with the program, and nothing else. */
