@@ -434,6 +434,11 @@ export class FileManagerController {
     await this.openFileWithLocalFileSystem(file, view, win, shown);
   }
 
+  /** Settles once every open begun so far has chosen its tab (or given up). */
+  whenTabsChosen(): Promise<void> {
+    return this._showOrder;
+  }
+
   /** A place in the order of tabs: wait for `turn`, call `done` once the tab is chosen. */
   private _takeTurn(): { turn: Promise<void>; done: () => void } {
     const turn = this._showOrder;

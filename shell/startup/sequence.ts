@@ -13,10 +13,12 @@ import { checkWin7zAssets, decompressBy7za } from "../../foundation/files/index.
 import { registerProtocol } from "../protocol/index.js";
 import { closeSplashWindow, hideSplashWindow, showSplashWindow } from "../windows/splash.js";
 import { iocContainer } from "../ioc/container.js";
+import { optionalSyncLink } from "../ioc/core.js";
 import { activate } from "../apps/activate.js";
 import { handleLaunchArgs } from "./launchArgs.js";
 import { createMainWindow, files, views } from "./mainWindow.js";
 import { uninstallOldApp } from "./oneShot.js";
+import { reopenRecoveredFiles } from "./recovered.js";
 
 export type StepMode = "await" | "sync" | "background";
 
@@ -63,6 +65,8 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     { name: "initSettings", mode: "await", run: () => initSettings() },
     { name: "showSplashWindow", mode: "await", when: onWindows, run: () => showSplashWindow() },
     { name: "decompressBy7za", mode: "await", when: onWindows, run: () => decompressBy7za() },
+    // The sync client's pipe into the program; it listens on Windows only.
+    { name: "startPipeServer", mode: "background", run: () => optionalSyncLink()?.startPipeServer() },
     { name: "initLocalDB", mode: "await", run: () => iocContainer.get(LocalDB).init() },
     {
       name: "activateApps",
@@ -75,6 +79,9 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     { name: "handleLaunchArgs", mode: "await", run: () => handleLaunchArgs(currentPlatform().app.argv) },
     { name: "hideSplashWindow", mode: "sync", when: onWindows, run: () => hideSplashWindow() },
     { name: "createMainWindow", mode: "await", run: () => createMainWindow() },
+    // After a crash or a session end: the documents with unsaved edits open again, and the
+    // user is told which. The notice waits for the user; start-up does not.
+    { name: "reopenRecoveredFiles", mode: "background", run: () => reopenRecoveredFiles() },
     { name: "closeSplashWindow", mode: "sync", when: onWindows, run: () => closeSplashWindow() },
     { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
     { name: "checkWin7zAssets", mode: "await", when: onWindows, run: () => checkWin7zAssets() },
