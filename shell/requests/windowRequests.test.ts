@@ -165,6 +165,14 @@ describe("child windows", () => {
     await ask(child.page, "update-window-size", "1e9", -5);
     expect(child.getSize()).toEqual([300, 200]);
   });
+
+  it("update-window-size from a tab or a tab bar leaves the main window's size alone", async () => {
+    const before = win.getSize();
+    const tab = views.getBy(tabIds()[0])!.viewInfo.view as SimPage;
+    await ask(tab, "update-window-size", 480, 480);
+    await ask(bar(), "update-window-size", 480, 480);
+    expect(win.getSize()).toEqual(before);
+  });
 });
 
 describe("default-app notice", () => {

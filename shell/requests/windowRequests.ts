@@ -108,8 +108,12 @@ export function registerWindowRequests(app: Application): void {
     const w = parse(Size, width, IpcChannel.updateWindowSize);
     const h = parse(Size, height, IpcChannel.updateWindowSize);
     if (!w.ok || !h.ok) return;
-    const win = windowShowing(event);
-    if (!win) return;
+    // Only a helper window sizes itself to its page; a tab or a tab bar never resizes its window.
+    const win = childWindowOf(app, event);
+    if (!win) {
+      log.warn(`[${IpcChannel.updateWindowSize}] refused: the sender is not a child window`);
+      return;
+    }
     updateWindowSize(win, w.value, h.value);
     if (!win.isVisible()) win.show();
   });

@@ -3,6 +3,12 @@
 // tab close and the quit path can already use them.
 import type { ChildProcessHandle } from "../../platform/types.js";
 import type { IWebServerController } from "../ioc/interfaces.js";
+import { ownPages } from "../protocol/ownPages.js";
+
+/** The one origin of a child's pages: its pages count as the host's own by this exact origin and port. */
+export function webServerOrigin(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
 
 export interface WebServerEntry {
   cp: ChildProcessHandle;
@@ -33,11 +39,16 @@ export class WebServerController implements IWebServerController {
   }
 
   add(type: string, entry: WebServerEntry): void {
+    const previous = this.entries.get(type);
+    if (previous && previous.port !== entry.port) ownPages.removeOrigin(webServerOrigin(previous.port));
     this.entries.set(type, entry);
+    ownPages.addOrigin(webServerOrigin(entry.port));
   }
 
   remove(type: string): void {
+    const entry = this.entries.get(type);
     this.entries.delete(type);
+    if (entry) ownPages.removeOrigin(webServerOrigin(entry.port));
   }
 
   /** The entry whose child has the same process id, with its type. */
@@ -49,6 +60,7 @@ export class WebServerController implements IWebServerController {
 
   /** Forgets every entry; it ends no child (each tab's close tells its child to exit). */
   dispose(): void {
+    for (const entry of this.entries.values()) ownPages.removeOrigin(webServerOrigin(entry.port));
     this.entries.clear();
   }
 }
