@@ -119,3 +119,32 @@ describe("desktop dialogs through zenity", () => {
     ]);
   });
 });
+
+describe("message boxes with a text field", () => {
+  const ask = { message: "Note", buttons: ["OK", "Cancel"], cancelId: 1, textField: "draft" };
+
+  it("answers the typed text from the script, the field's text when none is scripted, and none on cancel", async () => {
+    const queue = new DialogAnswerQueue().push(
+      { dialog: "message", response: 0, text: "Reviewed, see p. 4" },
+      { dialog: "message", response: 0 },
+      { dialog: "message", response: 1, text: "ignored" },
+    );
+    const dialogs = new NodeDialogs({ answers: queue });
+    expect(await dialogs.showMessageBox(undefined, ask)).toEqual({ response: 0, checkboxChecked: false, text: "Reviewed, see p. 4" });
+    expect((await dialogs.showMessageBox(undefined, ask)).text).toBe("draft");
+    expect(await dialogs.showMessageBox(undefined, ask)).toEqual({ response: 1, checkboxChecked: false });
+    expect(() => new DialogAnswerQueue().push({ dialog: "message", response: 0, text: 3 as unknown as string })).toThrow(/text must be a text/);
+  });
+
+  it.each([
+    ["zenity", { code: 0, stdout: "a <b>note</b> & more\n" }, ["--entry", "--no-markup", "--text=Note", "--entry-text=draft", "--ok-label=OK", "--cancel-label=Cancel"], { response: 0, text: "a <b>note</b> & more" }],
+    ["zenity", { code: 1 }, undefined, { response: 1 }],
+    ["kdialog", { code: 0, stdout: "typed\n" }, ["--inputbox", "Note", "draft"], { response: 0, text: "typed" }],
+    ["kdialog", { code: 1 }, undefined, { response: 1 }],
+  ] as const)("%s: asks with an entry field and answers %o", async (name, run, args, answer) => {
+    const tool = fakeTool(run);
+    const dialogs = new NodeDialogs({ tool: name, commands: tool.commands, errorStream: quiet });
+    expect(await dialogs.showMessageBox(undefined, ask)).toEqual({ checkboxChecked: false, ...answer });
+    if (args) expect(tool.runs[0]).toEqual({ command: name, args });
+  });
+});

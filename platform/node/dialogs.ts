@@ -22,7 +22,7 @@ export type DialogKind = "open" | "save" | "message";
 export type DialogAnswer =
   | { dialog: "open"; canceled?: boolean; filePaths?: string[]; bookmarks?: string[] }
   | { dialog: "save"; canceled?: boolean; filePath?: string; bookmark?: string }
-  | { dialog: "message"; response: number; checkboxChecked?: boolean };
+  | { dialog: "message"; response: number; checkboxChecked?: boolean; text?: string };
 
 /** What a scripted dialog was asked, for tests to look at. */
 export type DialogRequest =
@@ -49,6 +49,7 @@ function checkAnswer(value: unknown, where: string): DialogAnswer {
       return v as DialogAnswer;
     case "message":
       if (!Number.isInteger(v.response)) throw bad("response must be a whole number");
+      if (v.text !== undefined && typeof v.text !== "string") throw bad("text must be a text");
       return v as DialogAnswer;
     default:
       throw bad('dialog must be "open", "save" or "message"');
@@ -230,10 +231,12 @@ export class NodeDialogs implements PlatformDialogs {
       this.queue.requests.push({ dialog: "message", options });
       const answer = this.queue.take("message");
       if (!answer) return { response: cancelId, checkboxChecked };
-      return { response: answer.response, checkboxChecked: answer.checkboxChecked ?? checkboxChecked };
+      const typed = options.textField !== undefined && answer.response === 0 ? { text: answer.text ?? options.textField } : {};
+      return { response: answer.response, checkboxChecked: answer.checkboxChecked ?? checkboxChecked, ...typed };
     }
     const buttons = options.buttons?.length ? options.buttons : ["OK"];
     const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+    if (options.textField !== undefined) return this.askText(options, text, buttons, cancelId, checkboxChecked);
     if (this.tool === "zenity") {
       const kind = options.type === "error" ? "--error" : options.type === "warning" ? "--warning" : "--info";
       // Message texts are shown as they are written, never read as markup.
@@ -263,6 +266,23 @@ export class NodeDialogs implements PlatformDialogs {
     const result = await this.runTool(["--menu", text, ...buttons.flatMap((b, i) => [String(i), b]), ...base]);
     const index = Number(lines(result.stdout)[0]);
     return { response: result.code === 0 && Number.isInteger(index) ? index : cancelId, checkboxChecked };
+  }
+
+  /** A message box with a text field: the first button answers with the text, closing it cancels. */
+  private async askText(options: MessageBoxOptions, text: string, buttons: string[], cancelId: number, checkboxChecked: boolean): Promise<MessageBoxResult> {
+    const field = options.textField ?? "";
+    let args: string[];
+    if (this.tool === "zenity") {
+      args = ["--entry", "--no-markup", `--text=${text}`, `--entry-text=${field}`, ...(options.title ? [`--title=${options.title}`] : [])];
+      args.push(`--ok-label=${buttons[0]}`);
+      if (buttons[cancelId] !== undefined && cancelId !== 0) args.push(`--cancel-label=${buttons[cancelId]}`);
+    } else {
+      args = ["--inputbox", text, field, ...(options.title ? ["--title", options.title] : [])];
+    }
+    const result = await this.runTool(args);
+    if (result.code !== 0) return { response: cancelId, checkboxChecked };
+    // The tool prints the text and one line end.
+    return { response: 0, checkboxChecked, text: result.stdout.replace(/\r?\n$/, "") };
   }
 
   showErrorBox(title: string, content: string): void {
