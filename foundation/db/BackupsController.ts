@@ -4,7 +4,9 @@ import path from "node:path";
 import { v4 as uuidv4 } from "uuid";
 import { currentPlatform } from "../../platform/current.js";
 import { dbLog } from "./dbLog.js";
-import { exists, isInside, writeFileAtomic } from "./fsUtil.js";
+import { makePrivateFolder } from "../files/atomicWrite.js";
+import { newDocumentsFolder } from "../files/newDocuments.js";
+import { exists, isInside, writePrivateFileAtomic } from "./fsUtil.js";
 import type { BackupsService } from "./services.js";
 import type { BackupEntry, BackupRow, Clock } from "./types.js";
 
@@ -14,15 +16,15 @@ export const BACKUP_EXPIRY_MS = 1_296_000_000;
 export const EXPIRED_BATCH = 100;
 
 export interface BackupFolders {
-  /** The system's temporary folder. */
+  /** The program's own folder for new documents (documents opened from elsewhere in the system's temporary folder are backed up). */
   temp: string;
   /** <user data>/backup. */
   backup: string;
 }
 
 function defaultFolders(): BackupFolders {
-  const { temp, userData } = currentPlatform().paths;
-  return { temp, backup: path.join(userData, "backup") };
+  const { userData } = currentPlatform().paths;
+  return { temp: newDocumentsFolder(), backup: path.join(userData, "backup") };
 }
 
 /**
@@ -59,8 +61,10 @@ export class BackupsController {
 
     await this.prune(filePath);
 
-    await fs.mkdir(path.dirname(backupPath), { recursive: true });
-    await writeFileAtomic(backupPath, content);
+    // Backups are full copies of the user's documents: the folders and files are private.
+    if (isInside(backupPath, backup)) await makePrivateFolder(backup);
+    await makePrivateFolder(path.dirname(backupPath));
+    await writePrivateFileAtomic(backupPath, content);
     const stored = await this.service.create(uuidv4(), filePath, backupPath, hash);
     if (!stored) await fs.rm(backupPath, { force: true }).catch(() => {});
   }

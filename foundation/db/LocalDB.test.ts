@@ -45,7 +45,7 @@ describe("LocalDB", () => {
     expect(infoLines()).toEqual([]);
   });
 
-  it("adds only the missing table and leaves an altered one alone", async () => {
+  it("adds the missing table and the missing columns, and leaves other columns alone", async () => {
     const raw = new Database(path.join(dir, "local.db"));
     raw.exec("CREATE TABLE settings (name varchar(255), value text, extra integer)");
     raw.exec("CREATE TABLE reopenFiles (file_path varchar(255))");
@@ -54,31 +54,81 @@ describe("LocalDB", () => {
     raw.close();
 
     const db = await open();
-    expect(infoLines()).toEqual(["create drafts"]);
+    expect(infoLines()).toEqual([
+      "create drafts",
+      "add column backups.file_path",
+      "add column backups.backup_path",
+      "add column backups.file_hash",
+      "add column backups.created_at",
+    ]);
     const cols = (db.db.prepare("PRAGMA table_info(settings)").all() as { name: string }[]).map((c) => c.name);
     expect(cols).toEqual(["name", "value", "extra"]);
-    // Queries on the missing columns fall into the service's convention.
-    expect(await new BackupsService(db).getAll("/a")).toEqual([]);
+    const backups = new BackupsService(db, () => 7);
+    expect(await backups.create("id-1", "/a", "/b", "h")).toBe(true);
+    expect((await backups.getAll("/a")).map((r) => r.id)).toEqual(["id-1"]);
+    expect(db.problem).toBeUndefined();
   });
 
+  // A database that is not sound is set aside and made anew; drafts work again at once.
+  const file = () => path.join(dir, "local.db");
+  async function soundDb(): Promise<Buffer> {
+    const raw = new Database(file());
+    raw.exec("CREATE TABLE settings (name varchar(255), value text)");
+    for (let i = 0; i < 200; i++) raw.prepare("INSERT INTO settings VALUES (?, ?)").run(`n${i}`, "v".repeat(200));
+    raw.close();
+    return fs.readFileSync(file());
+  }
   it.each([
-    ["a folder in its place", () => fs.mkdirSync(path.join(dir, "local.db"))],
-    ["a damaged file", () => fs.writeFileSync(path.join(dir, "local.db"), Buffer.alloc(4096, 0x5a))],
-  ])("runs on with %s, and every query answers its failure value", async (_name, damage) => {
-    damage();
+    ["random bytes", () => fs.writeFileSync(file(), Buffer.alloc(8192, 0x5a))],
+    ["a truncated file", async () => fs.writeFileSync(file(), (await soundDb()).subarray(0, 5000))],
+    ["a zeroed first page", async () => {
+      const bytes = await soundDb();
+      bytes.fill(0, 0, 4096);
+      fs.writeFileSync(file(), bytes);
+    }],
+    ["a folder in its place", () => fs.mkdirSync(path.join(file(), "inside"), { recursive: true })],
+  ])("sets aside %s and makes a new database", async (_name, damage) => {
+    await damage();
     const db = await open();
-    expect(logs.some((l) => l.level === "logError" && l.args[1] === "LocalDB#sync")).toBe(true);
-    expect(await new DraftsService(db).get("/a")).toBeUndefined();
-    expect(await new DraftsService(db).getAll()).toEqual([]);
-    expect(await new BackupsService(db).getLatest("/a")).toBeNull();
-    await expect(new BackupsService(db).existSameBackupFile("/a", "x")).rejects.toThrow();
-    await expect(new ReopenFilesService(db).add("/a")).rejects.toThrow();
-    const labels = logs.filter((l) => l.level === "logError").map((l) => l.args[1]);
-    expect(labels).toContain("DraftsService#get");
-    expect(logs.find((l) => l.level === "error")?.args[1]).toBe("BackupsService#getLatest");
-    // The damaged file is left as it was, for whoever wants to rescue it.
-    const file = path.join(dir, "local.db");
-    if (fs.statSync(file).isFile()) expect(fs.readFileSync(file).equals(Buffer.alloc(4096, 0x5a))).toBe(true);
+    expect(db.problem?.kind).toBe("damaged");
+    const moved = db.problem?.kind === "damaged" ? db.problem.movedTo : undefined;
+    expect(moved).toMatch(/local\.db\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/);
+    expect(fs.existsSync(moved!)).toBe(true);
+    expect(tableNames(db)).toEqual(["settings", "reopenFiles", "drafts", "bookmarks", "backups"]);
+    const drafts = new DraftsService(db);
+    expect(await drafts.createOrUpdate("/a.md", "/d/a.md", "1:2:3")).toBe(true);
+    expect(await drafts.get("/a.md")).toEqual({ file_path: "/a.md", draft_path: "/d/a.md", file_stamp: "1:2:3" });
+    expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
+    db.close();
+
+    // The next start finds a sound database and reports nothing.
+    const again = await open();
+    expect(again.problem).toBeUndefined();
+    expect(await new DraftsService(again).get("/a.md")).toBeTruthy();
+  });
+
+  it("adds the draft columns to a drafts table that has other columns", async () => {
+    const raw = new Database(file());
+    raw.exec("CREATE TABLE drafts (path text, content blob)");
+    raw.close();
+    const db = await open();
+    expect(db.problem).toBeUndefined();
+    const drafts = new DraftsService(db);
+    expect(await drafts.createOrUpdate("/a.md", "/d/a.md", null)).toBe(true);
+    expect((await drafts.get("/a.md"))?.draft_path).toBe("/d/a.md");
+  });
+
+  it.runIf(process.getuid?.() !== 0)("reports a folder it cannot write instead of running as if drafts were kept", async () => {
+    await soundDb();
+    fs.chmodSync(file(), 0o444);
+    fs.chmodSync(dir, 0o555);
+    try {
+      const db = await open();
+      expect(db.problem?.kind).toBe("unwritable");
+      expect(fs.readdirSync(dir)).toEqual(["local.db"]);
+    } finally {
+      fs.chmodSync(dir, 0o755);
+    }
   });
 });
 
@@ -110,7 +160,7 @@ describe("services", () => {
     const drafts = new DraftsService(db);
     const paths = Array.from({ length: 1200 }, (_, i) => `/d/${i}.md`);
     db.db.transaction(() => {
-      for (const p of paths) db.db.prepare("INSERT INTO drafts VALUES (?, ?)").run(p, `${p}.x`);
+      for (const p of paths) db.db.prepare("INSERT INTO drafts (file_path, draft_path) VALUES (?, ?)").run(p, `${p}.x`);
     })();
     expect(await drafts.getAllBy(paths)).toHaveLength(1200);
 

@@ -1,7 +1,7 @@
-import { currentPlatform } from "../../platform/current.js";
 import { LightFileStatus } from "../shared/lightFileStatus.js";
+import { isProgramOwnPath } from "../files/newDocuments.js";
 import type { DraftsController } from "./DraftsController.js";
-import { exists, isInside } from "./fsUtil.js";
+import { exists } from "./fsUtil.js";
 import type { ReopenFilesService } from "./services.js";
 import type { ReopenFileRow } from "./types.js";
 
@@ -35,25 +35,31 @@ export class ReopenFilesController {
     return this.service.getAll();
   }
 
-  /** The marked paths whose draft and document still exist; stale marks are dropped. */
+  /**
+   * The marked paths whose draft and document still exist and whose draft is newer than the
+   * document's file; stale marks are dropped, and so is a draft that a later save outdated.
+   */
   async getValidReopenFiles(): Promise<string[]> {
     const valid: string[] = [];
     for (const filePath of await this.service.getAll()) {
       const draft = await this.drafts.get(filePath);
       if (draft?.draft_path && (await exists(draft.draft_path)) && (await exists(filePath))) {
-        valid.push(filePath);
-      } else {
-        await this.service.remove(filePath);
+        if (await this.drafts.isNewerThanFile(draft)) {
+          valid.push(filePath);
+          continue;
+        }
+        await this.drafts.remove(filePath);
       }
+      await this.service.remove(filePath);
     }
     return valid;
   }
 
   /** Opens every valid marked document in turn, as unsaved. */
   async reopenFiles(open: ReopenOpener): Promise<void> {
-    const { temp, appRoot } = currentPlatform().paths;
     for (const filePath of await this.getValidReopenFiles()) {
-      const isNew = isInside(filePath, temp) || isInside(filePath, appRoot);
+      // A document in the program's own folder for new documents has no place of its own yet.
+      const isNew = isProgramOwnPath(filePath);
       await open(filePath, isNew, LightFileStatus.Unsaved);
     }
   }

@@ -201,13 +201,18 @@ export class DraftsService {
     }
   }
 
-  /** Answers whether the row was stored, so that the store can keep the old draft when it was not. */
-  async createOrUpdate(filePath: string, draftPath: string): Promise<boolean> {
+  /**
+   * Answers whether the row was stored, so that the store can keep the old draft when it was
+   * not. `stamp` is the document file's stamp when the draft was taken.
+   */
+  async createOrUpdate(filePath: string, draftPath: string, stamp: string | null = null): Promise<boolean> {
     try {
       const db = this.localDb.db;
-      const updated = db.prepare("UPDATE drafts SET draft_path = ? WHERE file_path = ?").run(draftPath, filePath);
+      const updated = db
+        .prepare("UPDATE drafts SET draft_path = ?, file_stamp = ? WHERE file_path = ?")
+        .run(draftPath, stamp, filePath);
       if (updated.changes === 0) {
-        db.prepare("INSERT INTO drafts (file_path, draft_path) VALUES (?, ?)").run(filePath, draftPath);
+        db.prepare("INSERT INTO drafts (file_path, draft_path, file_stamp) VALUES (?, ?, ?)").run(filePath, draftPath, stamp);
       }
       return true;
     } catch (error) {

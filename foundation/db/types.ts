@@ -19,6 +19,8 @@ export interface BackupEntry extends BackupRow {
 export interface DraftRow {
   file_path: string;
   draft_path: string;
+  /** The document file's stamp when the draft was taken (`fileStamp`); null in older rows. */
+  file_stamp?: string | null;
 }
 
 export interface ReopenFileRow {

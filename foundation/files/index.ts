@@ -33,3 +33,19 @@ export {
   unpackZip,
 } from "./archives.js";
 export type { AssetRecord } from "./archives.js";
+export {
+  atomicTempName,
+  isAtomicTempName,
+  makePrivateFolder,
+  PRIVATE_FILE_MODE,
+  PRIVATE_FOLDER_MODE,
+  writeFileAtomic,
+} from "./atomicWrite.js";
+export type { AtomicWriteOptions } from "./atomicWrite.js";
+export {
+  ensureNewDocumentsFolder,
+  isInNewDocumentsFolder,
+  isProgramOwnPath,
+  newDocumentsFolder,
+} from "./newDocuments.js";
+export { fileStamp, isRegularFile } from "./fileStamp.js";

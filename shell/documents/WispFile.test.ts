@@ -1,8 +1,9 @@
-import fs from "node:fs";
+import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setCurrentPlatform } from "../../platform/current.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import { ensureNewDocumentsFolder } from "../../foundation/files/index.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
 import { makeDocumentWorld, type DocumentWorld } from "./testKit.js";
 import type { SimPage } from "../../platform/simulated/index.js";
@@ -102,6 +103,7 @@ describe("lightweight page", () => {
 
   it("asks the page to save with the path as an escaped literal", async () => {
     const file = AppRegistry.instance.create(world.write('q"uote\\s.md')) as WispInternalFile;
+    file.setIsCreating(false);
     const view = world.tabs.create({});
     file.prepareLoad(view);
     await file.save();
@@ -146,11 +148,34 @@ describe("lightweight page", () => {
 });
 
 describe("temporary documents", () => {
-  it("a path in the system's temporary folder or the program folder is temporary", () => {
+  it("only the program's own folders hold temporary documents, not the whole temporary folder", async () => {
     const { temp, appRoot } = world.platform.paths;
-    expect(AppRegistry.instance.create(path.join(temp, "x.md")).isTempFile()).toBe(true);
+    const own = await ensureNewDocumentsFolder();
+    expect(AppRegistry.instance.create(path.join(own, "x.md")).isTempFile()).toBe(true);
     expect(AppRegistry.instance.create(path.join(appRoot, "guide.md")).isTempFile()).toBe(true);
-    expect(AppRegistry.instance.create(`${temp}x/y.md`).isTempFile()).toBe(false);
-    expect(fs.existsSync(world.docs)).toBe(true);
+    expect(AppRegistry.instance.create(path.join(temp, "x.md")).isTempFile()).toBe(false);
+    expect(AppRegistry.instance.create(`${own}x/y.md`).isTempFile()).toBe(false);
+  });
+
+  it("a new document saves through the save-as dialog, and a cancelled dialog saves nothing", async () => {
+    const file = AppRegistry.instance.create(world.write("new.md")) as WispInternalFile;
+    const view = world.tabs.create({});
+    file.prepareLoad(view);
+    const page = world.platform.pageById(view.id) as SimPage;
+    world.platform.sim.queueSaveDialog({ canceled: true });
+    await file.save();
+    expect(page.scripts).toHaveLength(0);
+    world.platform.sim.queueSaveDialog({ canceled: false, filePath: path.join(world.docs, "chosen") });
+    await file.save();
+    let saved: string | undefined;
+    new Function("window", `return ${page.scripts.at(-1)!.code}`)({ SaveFile: (p: string) => (saved = p) });
+    expect(saved).toBe(path.join(world.docs, "chosen.md"));
+  });
+
+  it("reads only regular files, and never blocks on a FIFO", async () => {
+    const fifo = path.join(world.docs, "pipe.md");
+    if (spawnSync("mkfifo", [fifo]).status !== 0) return;
+    const file = AppRegistry.instance.create(fifo);
+    await expect(file.getContent()).rejects.toThrow(/not a regular file/);
   });
 });

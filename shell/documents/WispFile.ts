@@ -1,16 +1,31 @@
 // The document object: one per open document, bound to one tab for its lifetime. It knows its
 // path, type, status and read-only state, holds the native lock of its file while open, chooses
 // its tab, and releases everything when it is disposed.
+import { constants as fsConstants } from "node:fs";
 import fs from "node:fs/promises";
 import type { PageView } from "../../platform/types.js";
 import { currentPlatform } from "../../platform/current.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
-import { getFileName, isPathInside, isReadOnly, isSecurityScopedResource } from "../../foundation/files/index.js";
+import { getFileName, isProgramOwnPath, isReadOnly, isSecurityScopedResource } from "../../foundation/files/index.js";
 import { log } from "../../foundation/logger.js";
 import type { DraftSaver } from "./DraftSaver.js";
 import { NativeFileLock } from "./fileLock.js";
 import { Core } from "../ioc/core.js";
 import { APP_BOOKMARK, bookmarksStore, documentRegistry, draftsStore, reopenFilesStore } from "./host.js";
+
+/**
+ * Reads a whole file that must be a regular file. The file is opened without blocking, so that
+ * a FIFO named like a document can never hold an I/O thread, and is checked before reading.
+ */
+export async function readRegularFile(filePath: string): Promise<Buffer> {
+  const handle = await fs.open(filePath, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`not a regular file: ${getFileName(filePath)}`);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
 
 export interface PrepareLoadResult {
   view: PageView;
@@ -140,9 +155,18 @@ export class WispFile {
     return isReadOnly(this._filePath);
   }
 
+  /**
+   * Whether the document lives in the program's own folders (its folder for new documents, or
+   * its installation) rather than in a place of the user's: only such a file is ever deleted
+   * as temporary. A document the user opened from the system's temporary folder is not one.
+   */
   isTempFile(): boolean {
-    const { temp, appRoot } = currentPlatform().paths;
-    return isPathInside(this._filePath, temp) || isPathInside(this._filePath, appRoot);
+    return isProgramOwnPath(this._filePath);
+  }
+
+  /** Whether the document has no place of its own yet, so that a save must ask where to. */
+  needsPlaceOfItsOwn(): boolean {
+    return this.isCreating || isProgramOwnPath(this._filePath);
   }
 
   /** Reads the whole file; the first read of a document takes its lock unless told not to. */
@@ -152,7 +176,7 @@ export class WispFile {
       const bookmark = await bookmarksStore().get(this._filePath, APP_BOOKMARK);
       if (!bookmark) throw new Error("need bookmark");
     }
-    const bytes = await fs.readFile(this._filePath);
+    const bytes = await readRegularFile(this._filePath);
     if (!hadLock && lockAfterwards) await this.lock();
     return bytes;
   }

@@ -39,8 +39,9 @@ export class WispInternalFile extends WispFile {
     };
   }
 
+  /** Saves in place, or through the save-as dialog when asked or when the document has no place of its own yet. */
   override async save(options: SaveOptions = {}): Promise<void> {
-    if (!options.saveAs) {
+    if (!options.saveAs && !this.needsPlaceOfItsOwn()) {
       await this._askPageToSave(this.filePath);
       return;
     }

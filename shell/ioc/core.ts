@@ -3,14 +3,14 @@
 // controller from the container at the moment of the call.
 import { currentPlatform } from "../../platform/current.js";
 import type { PageView, PlatformWindow } from "../../platform/types.js";
-import { logError } from "../../foundation/logger.js";
+import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { getLocale } from "../../foundation/preferences.js";
-import { existsFile, isPathInside } from "../../foundation/files/index.js";
+import { isProgramOwnPath, isRegularFile } from "../../foundation/files/index.js";
 import { BookmarksController } from "../../foundation/db/index.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
 import { ControllerIds, iocContainer } from "./container.js";
-import type { IDocument, ViewInfoLocation, ViewLocation, CreateViewOptions } from "./interfaces.js";
+import { SYNC_LINK, type IDocument, type ISyncLink, type ViewInfoLocation, type ViewLocation, type CreateViewOptions } from "./interfaces.js";
 
 const views = () => iocContainer.get(ControllerIds.BrowserViewController);
 const files = () => iocContainer.get(ControllerIds.FileManagerController);
@@ -87,12 +87,15 @@ const File = {
     return files().getByFilePath(path)?.file.isLocked() ?? false;
   },
 
-  /** Adds a path to the recent documents, except missing files and the program's own or temporary files. */
+  /**
+   * Adds a path to the recent documents, except what is not a regular file and the program's
+   * own files (new documents in its own folder, its installation). A document the user keeps
+   * elsewhere in the system's temporary folder is listed like any other.
+   */
   async putRecentDocument(path: string): Promise<void> {
     if (typeof path !== "string" || !path) return;
-    const { temp, appRoot } = currentPlatform().paths;
-    if (isPathInside(path, temp) || isPathInside(path, appRoot)) return;
-    if (!(await existsFile(path))) return;
+    if (isProgramOwnPath(path)) return;
+    if (!(await isRegularFile(path))) return;
     await files().putRecentDocument(path);
     await views().updateRecentDocuments();
   },
@@ -153,3 +156,15 @@ const Window = {
 };
 
 export const Core = { Extensions, File, Language, View, Window };
+
+let syncLinkAbsenceLogged = false;
+
+/** The sync-client link when it is installed; its absence is logged once. */
+export function optionalSyncLink(): ISyncLink | undefined {
+  if (iocContainer.isBound(SYNC_LINK)) return iocContainer.get<ISyncLink>(SYNC_LINK);
+  if (!syncLinkAbsenceLogged) {
+    syncLinkAbsenceLogged = true;
+    log.info("the sync-client link is not installed: sync-client requests get their fallbacks");
+  }
+  return undefined;
+}

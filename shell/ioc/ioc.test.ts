@@ -1,10 +1,11 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSimulatedPlatform, type SimulatedPlatform } from "../../platform/simulated/index.js";
 import { setCurrentPlatform } from "../../platform/current.js";
 import { BookmarksController } from "../../foundation/db/index.js";
+import { ensureNewDocumentsFolder } from "../../foundation/files/index.js";
 import { Container, ControllerIds, injectable, iocContainer } from "./container.js";
 import { registerControllers } from "./registrations.js";
 import { Core } from "./core.js";
@@ -72,15 +73,20 @@ describe("Core facade", () => {
     setCurrentPlatform(undefined);
   });
 
-  it("keeps temporary files, the program's own files and missing files out of the recent list", async () => {
+  it("keeps new documents, the program's own files, folders and missing files out of the recent list", async () => {
     const { temp, appRoot } = platform.paths;
     const own = join(appRoot, "guide.md");
-    const tempFile = join(temp, "draft.md");
+    const fresh = join(await ensureNewDocumentsFolder(), "Untitled.md");
+    const userTemp = join(temp, `tessel-core-user-${process.pid}.md`);
+    const folder = join(mkdtempSync(join(tmpdir(), "tessel-core-dir-")), "dir.md");
+    mkdirSync(folder);
     const real = join(mkdtempSync(join(tmpdir(), "tessel-core-docs-")), "a.md");
-    for (const p of [own, tempFile, real]) writeFileSync(p, "x");
-    for (const p of [own, tempFile, join(appRoot, "..", "gone.md"), real]) await Core.File.putRecentDocument(p);
-    expect(recent).toEqual([real]);
-    expect(views.updateRecentDocuments).toHaveBeenCalledTimes(1);
+    for (const p of [own, fresh, userTemp, real]) writeFileSync(p, "x");
+    for (const p of [own, fresh, folder, join(appRoot, "..", "gone.md"), userTemp, real]) await Core.File.putRecentDocument(p);
+    // A document the user keeps in the system's temporary folder is listed like any other.
+    expect(recent).toEqual([userTemp, real]);
+    expect(views.updateRecentDocuments).toHaveBeenCalledTimes(2);
+    rmSync(userTemp);
   });
 
   it("does nothing for paths, tabs and windows that are not there", async () => {

@@ -113,10 +113,19 @@ it("saves, drafts and restores a document through the real stores", async () => 
   const backups = fs.readdirSync(path.join(root, "user", "backup"), { recursive: true }) as string[];
   expect(backups.some((name) => name.endsWith(".md"))).toBe(true);
 
-  // Edits after the save are drafted; a new run reads the draft instead of the file.
-  await platform.sim.invoke(page, "saveDraft", [new TextEncoder().encode("unsaved edits")]);
+  // Backups are copies of the user's documents: private to the user.
+  for (const name of backups) {
+    const full = path.join(root, "user", "backup", name);
+    expect(fs.statSync(full).mode & 0o777, name).toBe(fs.statSync(full).isDirectory() ? 0o700 : 0o600);
+  }
+
+  // A draft for the saved document is dropped; edits after the save are drafted.
+  await platform.sim.invoke(page, "saveDraft", [new TextEncoder().encode("stale draft")]);
   const draftsFolder = path.join(root, "user", "drafts");
-  expect(fs.readdirSync(draftsFolder)).toHaveLength(1);
+  expect(fs.existsSync(draftsFolder) ? fs.readdirSync(draftsFolder) : []).toEqual([]);
+  doc.status = LightFileStatus.Unsaved;
+  await platform.sim.invoke(page, "saveDraft", [new TextEncoder().encode("unsaved edits")]);
+  expect(fs.readdirSync(draftsFolder)).toHaveLength(2);
   expect(text(await platform.sim.invoke(page, "read-file", [doc.filePath]))).toBe("unsaved edits");
   expect(doc.status).toBe(LightFileStatus.Unsaved);
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,6 +7,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { createSimulatedPlatform, type SimPage, type SimulatedPlatform } from "../../platform/simulated/index.js";
 import type { PlatformWindow } from "../../platform/types.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import { fileStamp, newDocumentsFolder } from "../../foundation/files/index.js";
 import { Application } from "../Application.js";
 import type { IBrowserViewController, IFileManagerController, ViewInfo } from "../ioc/interfaces.js";
 // The window request group pulls in the whole window stack; these tests need none of it.
@@ -80,7 +82,7 @@ function makeDeps() {
   const logs: string[] = [];
   const readOnlyPaths = new Set<string>();
   backups = [];
-  const drafts = new Map<string, string>();
+  const drafts = new Map<string, { draft: string; stamp: string | null }>();
   const marks = new Set<string>();
   const d = {
     statuses,
@@ -96,13 +98,16 @@ function makeDeps() {
     writeStore: async () => {},
     backups: { create: async (p: string) => void backups.push(p) },
     drafts: {
-      get: async (p: string) => (drafts.has(p) ? { file_path: p, draft_path: drafts.get(p)! } : undefined),
+      get: async (p: string) =>
+        drafts.has(p) ? { file_path: p, draft_path: drafts.get(p)!.draft, file_stamp: drafts.get(p)!.stamp } : undefined,
       remove: async (p: string) => void drafts.delete(p),
-      createOrUpdate: async (p: string, bytes: Uint8Array) => {
+      createOrUpdate: async (p: string, bytes: Uint8Array, stamp?: string | null) => {
         const file = path.join(dir, `draft-${drafts.size}`);
         fs.writeFileSync(file, bytes);
-        drafts.set(p, file);
+        drafts.set(p, { draft: file, stamp: stamp === undefined ? ((await fileStamp(p)) ?? null) : stamp });
       },
+      isNewerThanFile: async (row: { file_path: string; file_stamp?: string | null }) =>
+        (await fileStamp(row.file_path)) === row.file_stamp,
     },
     reopenFiles: {
       get: async (p: string) => (marks.has(p) ? { file_path: p } : undefined),
@@ -205,17 +210,47 @@ describe("save-file", () => {
     expect(app.fileManager.putRecentDocument).toHaveBeenCalledWith(target);
   });
 
-  it("keeps the bytes in a new temporary file for a target in the temporary folder", async () => {
+  it("saves a document the user keeps in the system's temporary folder in place", async () => {
     const target = path.join(platform.paths.temp, "fresh.md");
+    fs.writeFileSync(target, "old");
     docOf()!.filePath = target;
-    docOf()!.temp = true;
-    expect(await save("kept", target)).toBe(false);
-    const line = deps.logs.find((l) => l.startsWith("[temp file path]:"))!;
-    const kept = line.slice("[temp file path]: ".length);
-    expect(fs.readFileSync(kept, "utf8")).toBe("kept");
-    fs.rmSync(kept);
-    expect(fs.existsSync(target)).toBe(false);
-    expect(deps.statuses).toEqual([LightFileStatus.Saving, LightFileStatus.Unsaved]);
+    expect(await save("kept", target)).toBe(true);
+    expect(fs.readFileSync(target, "utf8")).toBe("kept");
+    expect(deps.statuses).toEqual([LightFileStatus.Saving, LightFileStatus.Saved]);
+    expect(app.fileManager.putRecentDocument).toHaveBeenCalledWith(target);
+  });
+
+  it.each([
+    ["in the folder for new documents", () => path.join(newDocumentsFolder(), "Untitled.md"), false],
+    ["made from a template", () => path.join(platform.paths.temp, "x", "Untitled.md"), true],
+  ])("sends a new document %s through the save dialog", async (_name, where, creating) => {
+    const target = where();
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, "template");
+    Object.assign(docOf()!, { filePath: target, isCreating: creating });
+    platform.sim.queueSaveDialog({ canceled: true });
+    expect(await save("typed", target)).toBe(false);
+    expect(docOf()!.saveWith).not.toHaveBeenCalled();
+
+    const chosen = path.join(dir, "kept");
+    platform.sim.queueSaveDialog({ canceled: false, filePath: chosen });
+    expect(await save("typed", target)).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(docOf()!.saveWith).toHaveBeenCalledWith(`${chosen}.md`);
+    // The file stays the template until the page saves to the chosen place.
+    expect(fs.readFileSync(target, "utf8")).toBe("template");
+    expect(await save("typed", `${chosen}.md`)).toBe(true);
+    expect(fs.readFileSync(`${chosen}.md`, "utf8")).toBe("typed");
+  });
+
+  it("keeps a user document's mode and gives the program's cache files 0600", async () => {
+    const target = docOf()!.filePath;
+    fs.chmodSync(target, 0o640);
+    expect(await save("new text", target)).toBe(true);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o640);
+    const cached = await group.createCacheFile(target, Buffer.from("x"));
+    expect(fs.statSync(cached!).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(cached!)).mode & 0o777).toBe(0o700);
   });
 
   it("puts the bytes in the cache file when the write fails, replacing an older one", async () => {
@@ -311,6 +346,46 @@ describe("read-file", () => {
     expect(backups).toEqual([]);
   });
 
+  it("offers a draft only while the file is the one it was drafted from", async () => {
+    const doc = docOf()!;
+    await platform.sim.invoke(page, "saveDraft", [new TextEncoder().encode("drafted")]);
+    // A save after the draft replaced the file: the file is newer, and the draft goes.
+    fs.writeFileSync(`${doc.filePath}.new`, "saved later");
+    fs.renameSync(`${doc.filePath}.new`, doc.filePath);
+    expect(Buffer.from((await platform.sim.invoke(page, "read-file", [doc.filePath])) as Uint8Array).toString()).toBe(
+      "saved later",
+    );
+    expect(await deps.drafts.get(doc.filePath)).toBeUndefined();
+    expect(await deps.reopenFiles.get(doc.filePath)).toBeUndefined();
+
+    // A draft that equals the file is no unsaved edit either.
+    await platform.sim.invoke(page, "saveDraft", [new TextEncoder().encode("saved later")]);
+    await platform.sim.invoke(page, "read-file", [doc.filePath]);
+    expect(doc.status).toBe(LightFileStatus.Unsaved);
+    expect(await deps.drafts.get(doc.filePath)).toBeUndefined();
+  });
+
+  it("drops a draft that arrives for a saved document", async () => {
+    docOf()!.status = LightFileStatus.Saved;
+    await platform.sim.invoke(page, "saveDraft", [new TextEncoder().encode("late draft")]);
+    expect(await deps.drafts.get(docOf()!.filePath)).toBeUndefined();
+    expect(await deps.reopenFiles.get(docOf()!.filePath)).toBeUndefined();
+  });
+
+  it("opens nothing that is not a regular file", async () => {
+    const fifo = path.join(dir, "pipe.md");
+    const folder = path.join(dir, "dir.md");
+    fs.mkdirSync(folder);
+    const made = spawnSync("mkfifo", [fifo]).status === 0;
+    for (const p of made ? [fifo, folder] : [folder]) {
+      docOf()!.filePath = p;
+      expect(await platform.sim.invoke(page, "read-file", [p])).toBeUndefined();
+      expect(await save("x", p)).toBe(false);
+    }
+    expect(fs.statSync(folder).isDirectory()).toBe(true);
+    if (made) expect(fs.statSync(fifo).isFIFO()).toBe(true);
+  });
+
   it("warns once the document could not be locked", async () => {
     const doc = docOf()!;
     doc.getContent = async () => Buffer.from("x");
@@ -339,17 +414,27 @@ describe("raise-file-status", () => {
 });
 
 describe("pictures and drafts", () => {
-  it("get-preview-url reads only inside the document's folder", async () => {
+  it("get-preview-url reads only pictures inside the document's folder, by their real paths", async () => {
     const pic = path.join(dir, "notes_md_files", "a.jpeg");
     fs.mkdirSync(path.dirname(pic));
     fs.writeFileSync(pic, "jpeg");
-    const outside = path.join(platform.paths.userData, "secret.txt");
+    const outside = path.join(platform.paths.userData, "secret.png");
     fs.writeFileSync(outside, "secret");
+    fs.writeFileSync(path.join(dir, "notes.txt"), "text beside");
+    fs.symlinkSync(outside, path.join(dir, "notes_md_files", "link.png"));
+    fs.symlinkSync(path.join(dir, "notes.txt"), path.join(dir, "notes_md_files", "text.png"));
     expect(Buffer.from((await platform.sim.invoke(page, "get-preview-url", [{ path: pic }])) as Uint8Array).toString()).toBe(
       "jpeg",
     );
-    for (const p of [outside, path.join(dir, "..", "secret.txt")]) {
-      expect(await platform.sim.invoke(page, "get-preview-url", [{ path: p }])).toBeUndefined();
+    for (const p of [
+      outside,
+      path.join(dir, "..", "user", "secret.png"),
+      path.join(dir, "notes_md_files", "link.png"),
+      path.join(dir, "notes_md_files", "text.png"),
+      path.join(dir, "notes.txt"),
+      path.join(dir, "notes.md"),
+    ]) {
+      expect(await platform.sim.invoke(page, "get-preview-url", [{ path: p }]), p).toBeUndefined();
     }
   });
 
@@ -396,9 +481,40 @@ describe("other requests", () => {
     );
   });
 
-  it("keeps the floating feedback position for the run", async () => {
+  it("keeps the floating feedback position for the run: two short percentages only", async () => {
     expect(await platform.sim.invoke(page, "floating-feedback-get-position")).toBeUndefined();
     platform.sim.send(page, "floating-feedback-set-position", [{ left: "10%", top: "20%" }]);
+    for (const bad of [
+      { left: "x".repeat(50 * 1024 * 1024), top: "1%" },
+      { left: "10px", top: "1%" },
+      { left: "1%" },
+      { left: "1%", right: "2%" },
+      { left: "1%", top: "2%", extra: "3%" },
+      "10%",
+    ]) {
+      platform.sim.send(page, "floating-feedback-set-position", [bad]);
+    }
     expect(await platform.sim.invoke(other, "floating-feedback-get-position")).toEqual({ left: "10%", top: "20%" });
+    expect(Math.max(...deps.logs.map((l) => l.length))).toBeLessThan(1000);
+  });
+
+  it.each([
+    ["read-file", () => ["x".repeat(50 * 1024 * 1024)]],
+    ["read-file", () => [`${docOf()!.filePath}\0.png`]],
+    ["read-file", () => [{ path: docOf()!.filePath }]],
+    ["save-file", () => [new Uint8Array([1]), "y".repeat(5000)]],
+    ["save-file", () => [new Uint8Array([1]), 42]],
+    ["get-preview-url", () => [{ path: "z".repeat(50 * 1024 * 1024) }]],
+    ["open-save-file-dialog", () => ["n".repeat(5000)]],
+    ["upload-parasitic-medium", () => [docOf()!.filePath, new Uint8Array(64 * 1024 * 1024 + 1)]],
+    ["move", () => [{ oldHostFilePath: "/a", newHostFilePath: "p".repeat(5000), media: [] }]],
+  ])("answers %s with its fallback for hostile arguments, writes nothing and logs briefly", async (channel, args) => {
+    const before = fs.readdirSync(dir);
+    const answer = await platform.sim.invoke(page, channel, args());
+    expect(answer === undefined || answer === false).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(before);
+    expect(fs.readFileSync(docOf()!.filePath, "utf8")).toBe("on disk");
+    expect(deps.logs.some((l) => l.includes("refused"))).toBe(true);
+    expect(Math.max(...deps.logs.map((l) => l.length))).toBeLessThan(1000);
   });
 });

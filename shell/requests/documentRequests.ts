@@ -5,7 +5,6 @@
 //
 // Every document request acts only on the sender tab's own document: its path, or a path the
 // user chose in that tab's save dialog. Arguments from pages are checked before use.
-import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { v1 as uuidv1 } from "uuid";
@@ -28,11 +27,18 @@ import i18n from "../../foundation/i18n/index.js";
 import { getStorage } from "../../foundation/storage.js";
 import {
   checkSaveFilePath,
+  fileStamp,
   getFilePathHash,
   getNewBackupFilePath,
+  isInNewDocumentsFolder,
   isReadOnly,
+  isRegularFile,
   isSecurityScopedResource,
+  makePrivateFolder,
+  realPathInside,
+  writeFileAtomic,
 } from "../../foundation/files/index.js";
+import { Limits, capped, quoteForLog } from "../../foundation/shared/limits.js";
 import { iocContainer } from "../ioc/container.js";
 
 /** The document object as these requests use it. */
@@ -73,7 +79,7 @@ export interface DocumentRequestDeps {
   readStore(key: string): Promise<unknown>;
   writeStore(key: string, record: unknown): Promise<void>;
   backups: Pick<BackupsController, "create">;
-  drafts: Pick<DraftsController, "get" | "remove" | "createOrUpdate">;
+  drafts: Pick<DraftsController, "get" | "remove" | "createOrUpdate" | "isNewerThanFile">;
   reopenFiles: Pick<ReopenFilesController, "get" | "remove" | "add">;
   bookmarks: Pick<BookmarksController, "get" | "createOrUpdate">;
   getNewBackupFilePath(path: string): string;
@@ -104,12 +110,17 @@ export interface DocumentRequestDeps {
   isAiWriterInstalled?(): Promise<boolean> | boolean;
 }
 
-const pathArg = z.string().min(1);
+/** A path from a page: a capped text without NUL. */
+const pathArg = capped.path().min(1).refine((p) => !p.includes("\0"), "NUL in a path");
 const bytesArg = z.union([
   z.instanceof(Uint8Array),
   z.instanceof(ArrayBuffer),
   z.array(z.number().int().min(0).max(255)),
 ]);
+/** The length in bytes of what `bytesArg` accepted. */
+function byteLength(bytes: z.infer<typeof bytesArg>): number {
+  return bytes instanceof Uint8Array || bytes instanceof ArrayBuffer ? bytes.byteLength : bytes.length;
+}
 const statusArg = z.union([
   z.literal(LightFileStatus.Unsaved),
   z.literal(LightFileStatus.Saved),
@@ -117,16 +128,23 @@ const statusArg = z.union([
   z.literal(LightFileStatus.Saving),
 ]);
 const previewArg = z.object({ path: pathArg });
-const relativePathArg = z.string().min(1);
+const relativePathArg = capped.path().min(1);
 const moveArg = z.object({
   oldHostFilePath: pathArg,
   newHostFilePath: pathArg,
-  media: z.array(z.object({ relativePath: relativePathArg })),
+  media: z.array(z.object({ relativePath: relativePathArg })).max(10_000),
 });
+/** A short percentage, as the floating feedback button writes its place ("12.5%"). */
+const percentArg = z.string().max(16).regex(/^-?\d{1,3}(\.\d{1,6})?%$/);
+/** The feedback button's place: two short percentage strings, one per axis. */
 const feedbackArg = z
-  .object({ left: z.string(), top: z.string(), right: z.string(), bottom: z.string() })
+  .object({ left: percentArg, top: percentArg, right: percentArg, bottom: percentArg })
   .partial()
-  .strict();
+  .strict()
+  .refine((p) => Object.keys(p).length === 2 && (p.left === undefined) !== (p.right === undefined), "two places, one per axis");
+
+/** File types a preview may show: pictures only. */
+const PREVIEW_TYPES = new Set([".png", ".jpg", ".jpeg", ".gif", ".bmp", ".webp", ".svg", ".ico", ".tif", ".tiff", ".avif"]);
 
 function toBuffer(bytes: z.infer<typeof bytesArg>): Buffer {
   if (bytes instanceof Uint8Array) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -154,30 +172,6 @@ async function exists(p: string): Promise<boolean> {
     return true;
   } catch {
     return false;
-  }
-}
-
-/** Writes through a temporary file in the same folder, flushed, then renamed into place. */
-export async function writeFileReplacing(target: string, data: Uint8Array, mode?: number): Promise<void> {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomUUID()}.tmp`);
-  let mode_ = mode;
-  if (mode_ === undefined) {
-    try {
-      mode_ = (await fs.stat(target)).mode & 0o777;
-    } catch {
-      mode_ = 0o644;
-    }
-  }
-  const handle = await fs.open(tmp, "wx", mode_);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-    await handle.close();
-    await fs.rename(tmp, target);
-  } catch (error) {
-    await handle.close().catch(() => {});
-    await fs.rm(tmp, { force: true }).catch(() => {});
-    throw error;
   }
 }
 
@@ -220,8 +214,9 @@ export class DocumentRequests {
     return this.chosenPaths.get(view)?.has(wanted) ?? false;
   }
 
+  /** Logs a refused request, quoting at most a few hundred characters of what the page sent. */
   private refuse(channel: string, detail: unknown): void {
-    this.deps.log.warn(`[${channel}] refused:`, detail);
+    this.deps.log.warn(`[${channel}] refused:`, quoteForLog(detail));
   }
 
   private windowOfSender(event: IpcEvent): PlatformWindow | undefined {
@@ -306,6 +301,7 @@ export class DocumentRequests {
     ipc.on("floating-feedback-set-position", (_event, position) => {
       const parsed = feedbackArg.safeParse(position);
       if (parsed.success) this.app._floatingFeedbackPosition = parsed.data as FeedbackPosition;
+      else this.refuse("floating-feedback-set-position", position);
     });
     ipc.handle("floating-feedback-get-position", () => this.app._floatingFeedbackPosition);
   }
@@ -321,8 +317,11 @@ export class DocumentRequests {
   // ---- save dialog --------------------------------------------------------------------------
 
   async openSaveFileDialog(event: IpcEvent, suggested: unknown): Promise<string | undefined> {
-    const name = pathArg.safeParse(suggested);
-    if (!name.success) return undefined;
+    const name = capped.title().min(1).safeParse(suggested);
+    if (!name.success) {
+      this.refuse("open-save-file-dialog", suggested);
+      return undefined;
+    }
     const platform = currentPlatform();
     const stored = (await this.deps.readStore("defaultPath")) as { dirname?: unknown } | undefined;
     const folder = typeof stored?.dirname === "string" && stored.dirname ? stored.dirname : platform.paths.downloads;
@@ -348,14 +347,18 @@ export class DocumentRequests {
 
   async readFile(event: IpcEvent, rawPath: unknown): Promise<Buffer | undefined> {
     const parsed = pathArg.safeParse(rawPath);
-    if (!parsed.success) return undefined;
+    if (!parsed.success) {
+      this.refuse("read-file", rawPath);
+      return undefined;
+    }
     const filePath = path.normalize(parsed.data);
     const tab = this.tabOf(event);
     if (!tab || !this.mayUse(tab.viewInfo.view, filePath)) {
       this.refuse("read-file", filePath);
       return undefined;
     }
-    if (!(await exists(filePath))) return undefined;
+    // Only a regular file is a document: a FIFO would block the read, a folder has no bytes.
+    if (!(await isRegularFile(filePath))) return undefined;
     // Look the document up before anything is copied: a path that is not open gets no backup.
     const entry = this.app.fileManager.getByFilePath(filePath);
     if (!entry) return undefined;
@@ -369,13 +372,8 @@ export class DocumentRequests {
     try {
       let content: Buffer | undefined;
       try {
-        if (await this.deps.reopenFiles.get(doc.filePath)) {
-          const draft = await this.deps.drafts.get(doc.filePath);
-          if (draft?.draft_path && (await exists(draft.draft_path))) {
-            content = await fs.readFile(draft.draft_path);
-            await doc.lock();
-          }
-        }
+        content = await this.offeredDraft(doc);
+        if (content) await doc.lock();
       } catch (error) {
         content = undefined;
         this.deps.logError(error, "read-file#readDraft");
@@ -405,6 +403,26 @@ export class DocumentRequests {
     }
   }
 
+  /**
+   * The draft of a document marked for reopening, when it holds edits newer than the file: the
+   * file has not been replaced since the draft was taken, and the draft differs from it. A draft
+   * that a later save outdated, or that equals the file, is dropped with its mark.
+   */
+  private async offeredDraft(doc: HostDocument): Promise<Buffer | undefined> {
+    if (!(await this.deps.reopenFiles.get(doc.filePath))) return undefined;
+    const draft = await this.deps.drafts.get(doc.filePath);
+    if (!draft?.draft_path) return undefined;
+    if (await this.deps.drafts.isNewerThanFile(draft)) {
+      const bytes = await fs.readFile(draft.draft_path);
+      const current = await fs.readFile(doc.filePath);
+      if (!bytes.equals(current)) return bytes;
+    }
+    this.deps.log.info("[read-file] the file is newer than its draft; the draft is dropped:", quoteForLog(doc.filePath));
+    await this.deps.reopenFiles.remove(doc.filePath);
+    await this.deps.drafts.remove(doc.filePath);
+    return undefined;
+  }
+
   // ---- save ---------------------------------------------------------------------------------
 
   async saveFile(event: IpcEvent, rawBytes: unknown, rawPath: unknown): Promise<boolean> {
@@ -424,6 +442,12 @@ export class DocumentRequests {
     const filePath = path.normalize(target.data);
     const data = toBuffer(bytes.data);
     const before = this.documentOf(view);
+    // A new document (made from a template, or in the program's own folder for new documents)
+    // has no place of its own yet: it goes where the user chooses in the save dialog, whatever
+    // road asked for the save.
+    if (before && path.normalize(before.filePath) === filePath && (before.isCreating || isInNewDocumentsFolder(filePath))) {
+      return this.saveNewDocumentAs(tab, before);
+    }
     await this.deps.updateFileStatus(view, LightFileStatus.Saving, before?.isCreating);
 
     const result = await this.saveCore(tab, data, filePath);
@@ -449,17 +473,43 @@ export class DocumentRequests {
     return result !== false;
   }
 
+  /**
+   * A new document's save: the save dialog, then the document saves itself to the chosen path
+   * on the next turn (that save reports its own end). Answers whether a path was chosen.
+   */
+  private async saveNewDocumentAs(tab: ViewInfoLocation, doc: HostDocument): Promise<boolean> {
+    const platform = currentPlatform();
+    const view = tab.viewInfo.view;
+    const ext = extWithDot(doc.filePath).slice(1);
+    const apps = await this.deps.getAllApps();
+    const app = apps.find((a) => a.exts.includes(ext));
+    const result = await platform.dialogs.showSaveDialog(tab.win, {
+      defaultPath: path.join(platform.paths.downloads, path.basename(doc.filePath)),
+      title: this.deps.t("Menu.File.SaveAs"),
+      filters: [{ name: app?.name ?? "", extensions: [ext] }],
+      ...(platform.profile.storeBuild ? { securityScopedBookmarks: true } : {}),
+    });
+    if (result.canceled || !result.filePath) return false;
+    const chosen = path.normalize(ext ? this.deps.checkSaveFilePath(result.filePath, ext) : result.filePath);
+    if (isInNewDocumentsFolder(chosen)) return false;
+    if (result.bookmark) await this.deps.bookmarks.createOrUpdate(chosen, result.bookmark);
+    this.allowPath(view, chosen);
+    setImmediate(() => {
+      void doc.saveWith(chosen).catch((error) => this.deps.logError(error, "ipc:save file"));
+    });
+    return true;
+  }
+
   /** Writes the bytes for the tab's document; the bytes are never lost when that fails. */
   async saveCore(tab: ViewInfoLocation, data: Buffer, filePath: string): Promise<SaveCoreResult> {
     const platform = currentPlatform();
     const view = tab.viewInfo.view;
     try {
-      const { temp, appRoot } = platform.paths;
-      if (isInsideFolder(filePath, temp) || isInsideFolder(filePath, appRoot)) {
-        const keep = path.join(temp, `${uuidv1()}${extWithDot(filePath)}`);
-        try {
-          await fs.writeFile(keep, data, { mode: 0o600, flag: "wx" });
-        } catch {}
+      // Only the program's own folders refuse a document; a document the user keeps in the
+      // system's temporary folder saves in place like any other.
+      const { appRoot } = platform.paths;
+      if (isInNewDocumentsFolder(filePath) || isInsideFolder(filePath, appRoot)) {
+        const keep = await this.createCacheFile(filePath, data);
         this.deps.log.info("[temp file path]:", keep);
         return false;
       }
@@ -505,14 +555,14 @@ export class DocumentRequests {
     await fs.mkdir(path.dirname(filePath), { recursive: true });
     const platform = currentPlatform();
     if (!platform.profile.storeBuild || !this.deps.isSecurityScopedResource(filePath)) {
-      await writeFileReplacing(filePath, data);
+      await writeFileAtomic(filePath, data);
       return;
     }
     const bookmark = await this.deps.bookmarks.get(filePath);
     if (!bookmark) throw new Error("need bookmark");
     const stop = this.deps.startAccessingSecurityScopedResource(bookmark.bookmark);
     try {
-      await writeFileReplacing(filePath, data);
+      await writeFileAtomic(filePath, data);
     } finally {
       stop();
     }
@@ -550,10 +600,10 @@ export class DocumentRequests {
   async createCacheFile(filePath: string, data: Uint8Array): Promise<string | undefined> {
     try {
       const folder = path.join(currentPlatform().paths.userData, "Cache");
-      await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+      await makePrivateFolder(folder);
       const cached = path.join(folder, `${this.deps.getFilePathHash(filePath)}_cache${extWithDot(filePath)}`);
       await fs.rm(cached, { force: true });
-      await writeFileReplacing(cached, data, 0o600);
+      await writeFileAtomic(cached, data, { private: true });
       return cached;
     } catch (error) {
       this.deps.logError(error, "createCacheFile");
@@ -569,8 +619,18 @@ export class DocumentRequests {
     const tab = this.tabOf(event);
     const doc = tab && this.documentOf(tab.viewInfo.view);
     if (!doc) return;
-    await this.deps.reopenFiles.add(doc.filePath);
-    await this.deps.drafts.createOrUpdate(doc.filePath, toBuffer(bytes.data));
+    // The file's stamp now, before any wait: a save that replaces the file while this draft is
+    // stored makes the draft older than the file, and it is not offered then.
+    const stamp = fileStamp(doc.filePath);
+    // A saved document has nothing a draft should keep (a draft asked for before the save
+    // arrives after it): dropped, so that it can never stand in for the newer file.
+    if (doc.status === LightFileStatus.Saved) {
+      this.deps.log.info("[saveDraft] dropped the draft of a saved document:", quoteForLog(doc.filePath));
+      return;
+    }
+    const filePath = doc.filePath;
+    await this.deps.reopenFiles.add(filePath);
+    await this.deps.drafts.createOrUpdate(filePath, toBuffer(bytes.data), (await stamp) ?? null);
   }
 
   // ---- pictures -----------------------------------------------------------------------------
@@ -582,7 +642,14 @@ export class DocumentRequests {
   ): Promise<{ relativePath: string; token?: string } | undefined> {
     const docPath = pathArg.safeParse(rawPath);
     const bytes = bytesArg.safeParse(rawBytes);
-    if (!docPath.success || !bytes.success) return undefined;
+    if (!docPath.success || !bytes.success) {
+      this.refuse("upload-parasitic-medium", rawPath);
+      return undefined;
+    }
+    if (byteLength(bytes.data) > Limits.medium) {
+      this.refuse("upload-parasitic-medium", `a picture of ${byteLength(bytes.data)} bytes`);
+      return undefined;
+    }
     const tab = this.tabOf(event);
     if (!tab || !this.mayUse(tab.viewInfo.view, docPath.data)) {
       this.refuse("upload-parasitic-medium", docPath.data);
@@ -617,7 +684,7 @@ export class DocumentRequests {
 
       try {
         await fs.mkdir(path.dirname(target), { recursive: true });
-        await writeFileReplacing(target, toBuffer(bytes.data));
+        await writeFileAtomic(target, toBuffer(bytes.data));
       } catch (error) {
         this.deps.logError(error, "ipc:upload-parasitic-medium,write medium file failed");
         return undefined;
@@ -632,15 +699,25 @@ export class DocumentRequests {
 
   async getPreviewUrl(event: IpcEvent, arg: unknown): Promise<Buffer | undefined> {
     const parsed = previewArg.safeParse(arg);
-    if (!parsed.success) return undefined;
-    const filePath = path.normalize(parsed.data.path);
-    const tab = this.tabOf(event);
-    const doc = tab && this.documentOf(tab.viewInfo.view);
-    if (!doc || !isInsideFolder(filePath, path.dirname(doc.filePath))) {
-      this.refuse("get-preview-url", filePath);
+    if (!parsed.success) {
+      this.refuse("get-preview-url", arg);
       return undefined;
     }
-    if (!(await exists(filePath))) return undefined;
+    const asked = path.normalize(parsed.data.path);
+    const tab = this.tabOf(event);
+    const doc = tab && this.documentOf(tab.viewInfo.view);
+    if (!doc || !path.isAbsolute(asked) || !PREVIEW_TYPES.has(path.extname(asked).toLowerCase())) {
+      this.refuse("get-preview-url", asked);
+      return undefined;
+    }
+    if (!(await exists(asked))) return undefined;
+    // Confined by what the file system resolves: a link inside the document's folder that
+    // leads out of it is outside, and the file really reached must be a picture too.
+    const filePath = await realPathInside(asked, [path.dirname(doc.filePath)]);
+    if (!filePath || !PREVIEW_TYPES.has(path.extname(filePath).toLowerCase()) || !(await isRegularFile(filePath))) {
+      this.refuse("get-preview-url", asked);
+      return undefined;
+    }
     const platform = currentPlatform();
     const folder = path.dirname(filePath);
     if (platform.profile.storeBuild) {
@@ -689,7 +766,10 @@ export class DocumentRequests {
 
   async move(event: IpcEvent, arg: unknown): Promise<unknown> {
     const parsed = moveArg.safeParse(arg);
-    if (!parsed.success) return undefined;
+    if (!parsed.success) {
+      this.refuse("move", arg);
+      return undefined;
+    }
     const request = parsed.data;
     const tab = this.tabOf(event);
     if (!tab || !this.mayUse(tab.viewInfo.view, request.newHostFilePath)) {
@@ -810,7 +890,8 @@ export function defaultDocumentDeps(app: Application): DocumentRequestDeps {
     drafts: {
       get: (p) => iocContainer.get(DraftsController).get(p),
       remove: (p) => iocContainer.get(DraftsController).remove(p),
-      createOrUpdate: (p, bytes) => iocContainer.get(DraftsController).createOrUpdate(p, bytes),
+      createOrUpdate: (p, bytes, stamp) => iocContainer.get(DraftsController).createOrUpdate(p, bytes, stamp),
+      isNewerThanFile: (row) => iocContainer.get(DraftsController).isNewerThanFile(row),
     },
     reopenFiles: {
       get: (p) => iocContainer.get(ReopenFilesController).get(p),
@@ -857,6 +938,9 @@ export function defaultDocumentDeps(app: Application): DocumentRequestDeps {
     },
     setUserGuide: (record) => getStorage().set("userGuide", record),
     installers: INSTALLERS,
+    createSyncClient: async () => (await import("../ioc/core.js")).optionalSyncLink()?.createClient(),
+    download: async (address, target) => (await import("../ioc/core.js")).optionalSyncLink()?.download(address, path.basename(target)),
+    install: (file) => import("../ioc/core.js").then((core) => core.optionalSyncLink()?.install(file)),
     updater: () => windowControllerUpdater?.() as ReturnType<NonNullable<DocumentRequestDeps["updater"]>>,
   };
 }

@@ -1,0 +1,24 @@
+// What identifies one version of a file on disk without reading it: its inode, size and
+// modification time. Every save of the program replaces the file by a rename, which always
+// gives a new inode, so a stamp taken before a save never equals one taken after it.
+import { stat } from "node:fs/promises";
+
+/** The stamp of the file at the path, or undefined when it is not a regular file one can reach. */
+export async function fileStamp(filePath: string): Promise<string | undefined> {
+  try {
+    const st = await stat(filePath, { bigint: true });
+    if (!st.isFile()) return undefined;
+    return `${st.ino}:${st.size}:${st.mtimeNs}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the path is a regular file (links followed); never fails. */
+export async function isRegularFile(filePath: string): Promise<boolean> {
+  try {
+    return (await stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
