@@ -1,5 +1,6 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first: dependencies, Debian's
-// Chromium and the page build, each only when missing or stale.
+// Chromium and dialog tool (and for the tests an X server), and the page build, each only when
+// missing or stale.
 import { existsSync, mkdirSync, readlinkSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { execFileSync, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -24,34 +25,62 @@ if (!existsSync(marker) || mtime(marker) < mtime(lock)) {
   execFileSync("npm", [existsSync(lock) ? "ci" : "install", "--no-audit", "--no-fund"], quiet);
 }
 
-// 2. Chromium: a path from TESSEL_CHROMIUM, else chromium on PATH; install Debian's package when we may.
+// 2. Debian packages the program needs: Chromium (a path from TESSEL_CHROMIUM, else chromium
+// on PATH) and a dialog tool for the desktop's file dialogs and message boxes (zenity or
+// kdialog); the test runs also take an X server and a key-press tool, to drive the program on
+// screen. Installed when missing and we may (root, or sudo without a password); else one line
+// says what to install.
+function onPath(name) {
+  return (process.env.PATH ?? "").split(":").some((dir) => dir && existsSync(join(dir, name)));
+}
 function findChromium() {
   const fromEnv = process.env.TESSEL_CHROMIUM;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  return undefined;
+  return ["chromium", "chromium-browser"].find(onPath);
 }
-if (!findChromium()) {
-  const isRoot = process.getuid?.() === 0;
-  const canApt = existsSync("/usr/bin/apt-get");
-  const sudoOk = !isRoot && canApt && spawnSync("sudo", ["-n", "true"], { stdio: "ignore" }).status === 0;
-  if (canApt && (isRoot || sudoOk)) {
-    console.log("tessel: installing Debian's chromium package");
-    const pre = isRoot ? [] : ["-n"];
-    const run = (args) => execFileSync(isRoot ? args[0] : "sudo", isRoot ? args.slice(1) : [...pre, ...args], {
+const isRoot = process.getuid?.() === 0;
+const canApt = existsSync("/usr/bin/apt-get");
+const sudoOk = !isRoot && canApt && spawnSync("sudo", ["-n", "true"], { stdio: "ignore" }).status === 0;
+let aptUpdated = false;
+/** Installs Debian packages; answers false (and installs nothing) where we may not. */
+function aptInstall(packages) {
+  if (!canApt || !(isRoot || sudoOk)) return false;
+  const run = (args) =>
+    execFileSync(isRoot ? args[0] : "sudo", isRoot ? args.slice(1) : ["-n", ...args], {
       stdio: "inherit",
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
-    run(["apt-get", "update"]);
-    run(["apt-get", "install", "-y", "chromium"]);
-  } else {
+  if (!aptUpdated) run(["apt-get", "update"]);
+  aptUpdated = true;
+  run(["apt-get", "install", "-y", ...packages]);
+  return true;
+}
+/** The same for packages the program can go without: a failed install is reported, not fatal. */
+function tryAptInstall(packages) {
+  try {
+    return aptInstall(packages);
+  } catch (error) {
+    console.error(`tessel: installing ${packages.join(", ")} failed: ${error.message}`);
+    return false;
+  }
+}
+if (!findChromium()) {
+  console.log("tessel: installing Debian's chromium package");
+  if (!aptInstall(["chromium"])) {
     console.error("tessel: Chromium is missing; install Debian's package 'chromium' (apt-get install chromium) or set TESSEL_CHROMIUM to its path.");
     process.exit(1);
+  }
+}
+// Without a dialog tool no file dialog can open, so a new document could never be saved.
+if (!onPath("zenity") && !onPath("kdialog")) {
+  console.log("tessel: installing Debian's zenity package (the desktop's file dialogs and message boxes)");
+  if (!tryAptInstall(["zenity"])) console.error("tessel: no dialog tool; install Debian's package 'zenity' (apt-get install zenity) for file dialogs and message boxes.");
+}
+if (process.env.npm_lifecycle_event === "test") {
+  const missing = [["Xvfb", "xvfb"], ["xdotool", "xdotool"]].filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
+  if (missing.length) {
+    console.log(`tessel: installing Debian's ${missing.join(" and ")} for the on-screen tests`);
+    if (!tryAptInstall(missing)) console.error(`tessel: the on-screen tests are skipped; install Debian's ${missing.join(" and ")} to run them.`);
   }
 }
 

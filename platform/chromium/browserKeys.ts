@@ -11,10 +11,11 @@
 
 /** The script every frame runs first; it defines `window.__tesselBrowserKey(event)` for tests. */
 export const BROWSER_KEYS_SCRIPT = String.raw`(function () {
-  var ARROWS_AND_DELETES = [8, 35, 36, 37, 38, 39, 40, 46];
+  var MOVES = [35, 36, 37, 38, 39, 40];
   // Enter and Space: Chromium binds neither with Ctrl; lists and editors use them.
-  var EDIT_CTRL = [65, 67, 86, 88, 89, 90, 45, 13, 32].concat(ARROWS_AND_DELETES);
-  var EDIT_CTRL_SHIFT = [86, 90, 13, 32].concat(ARROWS_AND_DELETES);
+  var EDIT_CTRL = [65, 67, 86, 88, 89, 90, 45, 8, 46, 13, 32].concat(MOVES);
+  // Ctrl+Shift+Delete is the browser's "clear browsing data".
+  var EDIT_CTRL_SHIFT = [86, 90, 13, 32].concat(MOVES);
   var RICH_CTRL = [66, 73, 85];
   function editable(target) { return !!(target && target.isContentEditable); }
   function isBrowserKey(e) {
@@ -36,7 +37,7 @@ export const BROWSER_KEYS_SCRIPT = String.raw`(function () {
     }
     if (e.altKey) return (k >= 48 && k <= 57) || (k >= 65 && k <= 90) || k === 36 || k === 37 || k === 39;
     // Shift+Escape: the browser's task manager.
-    return k === 27 && e.shiftKey;
+    return k === 27 && !!e.shiftKey;
   }
   Object.defineProperty(window, "__tesselBrowserKey", { value: isBrowserKey });
   window.addEventListener("keydown", function (e) { if (isBrowserKey(e)) e.preventDefault(); }, true);
