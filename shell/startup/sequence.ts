@@ -18,6 +18,7 @@ import { activate } from "../apps/activate.js";
 import { handleLaunchArgs } from "./launchArgs.js";
 import { createMainWindow, files, views } from "./mainWindow.js";
 import { uninstallOldApp } from "./oneShot.js";
+import { recoverOrphanDrafts, reportLocalDbProblem, sweepTemporaryFiles } from "../documents/startupSteps.js";
 import { reopenRecoveredFiles } from "./recovered.js";
 
 export type StepMode = "await" | "sync" | "background";
@@ -68,6 +69,8 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     // The sync client's pipe into the program; it listens on Windows only.
     { name: "startPipeServer", mode: "background", run: () => optionalSyncLink()?.startPipeServer() },
     { name: "initLocalDB", mode: "await", run: () => iocContainer.get(LocalDB).init() },
+    // Drafts whose records were lost (a damaged local.db made anew) are offered again.
+    { name: "recoverOrphanDrafts", mode: "await", run: () => recoverOrphanDrafts() },
     {
       name: "activateApps",
       mode: "await",
@@ -82,6 +85,9 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     // After a crash or a session end: the documents with unsaved edits open again, and the
     // user is told which. The notice waits for the user; start-up does not.
     { name: "reopenRecoveredFiles", mode: "background", run: () => reopenRecoveredFiles() },
+    { name: "reportLocalDbProblem", mode: "background", run: () => reportLocalDbProblem() },
+    // What interrupted saves and drafts of earlier sessions left behind.
+    { name: "sweepTemporaryFiles", mode: "background", run: () => sweepTemporaryFiles() },
     { name: "closeSplashWindow", mode: "sync", when: onWindows, run: () => closeSplashWindow() },
     { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
     { name: "checkWin7zAssets", mode: "await", when: onWindows, run: () => checkWin7zAssets() },

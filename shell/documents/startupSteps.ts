@@ -1,0 +1,111 @@
+// The start-up steps that keep documents' recovery data sound: drafts whose records were lost
+// are offered again, a damaged or unwritable local database is told to the user once, and what
+// interrupted saves and drafts of earlier sessions left behind is swept away. The sweep removes
+// only files this program made: its atomic writes' temporary files (matched by their name, their
+// owner and their age) and draft files that no record refers to.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { currentPlatform } from "../../platform/current.js";
+import { DraftsController, LocalDB, ReopenFilesController } from "../../foundation/db/index.js";
+import { getBackupFolder, getFileExt, getPureFileName, isAtomicTempName } from "../../foundation/files/index.js";
+import i18n from "../../foundation/i18n/index.js";
+import { log, logError } from "../../foundation/logger.js";
+import { getStorage } from "../../foundation/storage.js";
+import { iocContainer } from "../ioc/container.js";
+import { showNotice } from "../messages/notices.js";
+
+/** When this run began: files written before it belong to earlier sessions. */
+export function sessionStart(): number {
+  return Date.now() - process.uptime() * 1000;
+}
+
+/** Drafts found on disk without their rows get them back, with their reopen marks. */
+export async function recoverOrphanDrafts(): Promise<string[]> {
+  const offered = await iocContainer.get(DraftsController).recoverOrphans(iocContainer.get(ReopenFilesController));
+  if (offered.length > 0) log.info(`[drafts] ${offered.length} draft(s) without their records are offered again`);
+  return offered;
+}
+
+/** Tells the user, once, that local.db was damaged and made anew, or cannot be written. */
+export async function reportLocalDbProblem(): Promise<void> {
+  const problem = iocContainer.get(LocalDB).problem;
+  if (!problem) return;
+  const name = i18n.t("AppName");
+  if (problem.kind === "damaged") {
+    await showNotice({
+      title: i18n.t("LocalDbDamagedModal.Title"),
+      content: i18n.t("LocalDbDamagedModal.Content", { name, file: path.basename(problem.movedTo ?? problem.file) }),
+    });
+  } else {
+    await showNotice({
+      title: i18n.t("LocalDbUnwritableModal.Title"),
+      content: i18n.t("LocalDbUnwritableModal.Content", { name, folder: path.dirname(problem.file) }),
+    });
+  }
+}
+
+/** The folders where this program's own writes may have left temporary files. */
+async function foldersToSweep(): Promise<string[]> {
+  const folders = new Set<string>();
+  const documents = new Set<string>();
+  const recent = await getStorage().get("recentDocuments");
+  if (Array.isArray(recent)) for (const p of recent) if (typeof p === "string" && path.isAbsolute(p)) documents.add(p);
+  for (const row of await iocContainer.get(DraftsController).getAll()) if (row.file_path) documents.add(row.file_path);
+  for (const p of await iocContainer.get(ReopenFilesController).getAll()) documents.add(p);
+  for (const doc of documents) {
+    const folder = path.dirname(doc);
+    folders.add(folder);
+    // The pictures a document keeps beside it are written the same way.
+    const ext = getFileExt(doc);
+    if (ext) folders.add(path.join(folder, `${getPureFileName(doc)}_${ext}_files`));
+  }
+  const { userData } = currentPlatform().paths;
+  folders.add(userData);
+  for (const sub of ["Cache", "drafts"]) folders.add(path.join(userData, sub));
+  try {
+    for (const day of await fs.readdir(getBackupFolder())) folders.add(path.join(getBackupFolder(), day));
+  } catch {
+    // No backups yet.
+  }
+  return [...folders];
+}
+
+/**
+ * Removes, from one folder, the temporary files of this program's atomic writes that an earlier
+ * session left: the name is the program's own pattern, the file is a regular file (not a link)
+ * of this user, and it was last written before this session began. Answers how many went.
+ */
+export async function sweepFolder(folder: string, before: number): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return 0;
+  }
+  const uid = typeof process.getuid === "function" ? process.getuid() : undefined;
+  let removed = 0;
+  for (const name of names) {
+    if (!isAtomicTempName(name)) continue;
+    const file = path.join(folder, name);
+    try {
+      const stat = await fs.lstat(file);
+      if (!stat.isFile() || (uid !== undefined && stat.uid !== uid) || stat.mtimeMs >= before) continue;
+      await fs.rm(file);
+      removed++;
+    } catch (error) {
+      logError(error, "sweepTemporaryFiles");
+    }
+  }
+  return removed;
+}
+
+/** The start-up sweep: leftover temporary files beside documents, and orphan drafts. */
+export async function sweepTemporaryFiles(before = sessionStart()): Promise<{ temporary: number; drafts: number }> {
+  let temporary = 0;
+  for (const folder of await foldersToSweep()) temporary += await sweepFolder(folder, before);
+  const drafts = await iocContainer.get(DraftsController).removeOrphans(before);
+  if (temporary + drafts > 0) {
+    log.info(`[sweep] removed ${temporary} temporary file(s) of interrupted saves and ${drafts} orphan draft file(s)`);
+  }
+  return { temporary, drafts };
+}
