@@ -158,6 +158,8 @@ export class ChromiumView extends Emitter<PageEvents> implements PageView {
     if (!pw || (pw.url() === "about:blank" && this.url !== "about:blank")) return;
     this.url = toLogical(pw.url());
     this.loading = false;
+    // The zoom set at the navigation may have come before the document had its root element.
+    if (this.zoom !== 1) this.applyZoom();
     this.emit("did-finish-load");
     this.emit("did-frame-finish-load", this.main);
     this.emit("did-stop-loading");
