@@ -17,7 +17,7 @@ import { whenFontsReady } from "../fonts/AscFonts.js";
 import { createDirectoryWithUniqueName } from "../files/officeFiles.js";
 import { copyPrivateFile, makePrivateFolder, privateTempRoot, writePrivateFile } from "../files/privateTemp.js";
 import type { AscLocalFileInfo, ConverterHost } from "./AscLocalFileInfo.js";
-import { NSX2T } from "./NSX2T.js";
+import { NSX2T, X2T_NOT_RUN } from "./NSX2T.js";
 import { correctFilePath, nameInfoXml, openTaskXml, saveTaskXml } from "./taskFiles.js";
 
 /** The result of a conversion that could not run because the font cache never became ready. */
@@ -28,6 +28,9 @@ export const X2T_COPY_FAILED = -4;
 export const CONVERTER_POLL_MS = 100;
 
 export const OpenResult = { Ok: 0, NeedsOptions: 89, NeedsPassword: 90, WrongPassword: 91 } as const;
+
+/** The open handed over to a new open from a copy; this run reports nothing. */
+const RESTARTED = Symbol("restarted");
 
 /** What the open converter asks of a signature check (the verifier comes with signatures). */
 export interface SignatureVerifier {
@@ -100,6 +103,21 @@ export class ASCFileConverterToEditor extends ASCFileConverter {
   protected async _start(): Promise<number | undefined> {
     const info = this.info;
     if (!info) return undefined;
+    let code: number | typeof RESTARTED;
+    try {
+      code = await this.convert(info);
+    } catch (error) {
+      // The open must still end, so that the tab does not wait for ever.
+      logError(error, "exec x2t");
+      code = X2T_NOT_RUN;
+    }
+    if (code === RESTARTED) return undefined;
+    await fs.rm(path.join(info.recoveryDir, "new_Editor.bin"), { force: true }).catch(() => {});
+    this.view.onFileConvertToEditor(code);
+    return code;
+  }
+
+  private async convert(info: AscLocalFileInfo): Promise<number | typeof RESTARTED> {
     const view = this.view;
     const documentPath = info.fileSrc;
     view.officeOpenInfo.filetype = getFileExt(documentPath);
@@ -107,23 +125,22 @@ export class ASCFileConverterToEditor extends ASCFileConverter {
       view.officeOpenInfo.filesize = getFileSizeStr((await fs.stat(documentPath)).size);
     } catch {}
     await writePrivateFile(path.join(info.recoveryDir, "asc_name.info"), nameInfoXml(info.currentFileFormat, getFileName(documentPath)));
-    let code: number;
     try {
       await whenFontsReady();
-      const source = (await view.restoreSource?.(info)) ?? documentPath;
-      const taskFile = path.join(info.recoveryDir, "params_from.xml");
-      await writePrivateFile(
-        taskFile,
-        openTaskXml({ source, output: path.join(info.recoveryDir, "Editor.bin"), fontDir: fontDir(), additional: this.additionalConversion }),
-      );
-      view.openFileStartTime = Date.now();
-      const began = performance.now();
-      code = await NSX2T.convert(taskFile, { secret: this.additionalConversion.includes("<m_sPassword>") });
-      view.officeOpenInfo.converttime = Math.round((performance.now() - began) * 100) / 100;
     } catch (error) {
       logError(error, "exec x2t");
-      code = X2T_NO_FONTS;
+      return X2T_NO_FONTS;
     }
+    const source = (await view.restoreSource?.(info)) ?? documentPath;
+    const taskFile = path.join(info.recoveryDir, "params_from.xml");
+    await writePrivateFile(
+      taskFile,
+      openTaskXml({ source, output: path.join(info.recoveryDir, "Editor.bin"), fontDir: fontDir(), additional: this.additionalConversion }),
+    );
+    view.openFileStartTime = Date.now();
+    const began = performance.now();
+    const code = await NSX2T.convert(taskFile, { secret: this.additionalConversion.includes("<m_sPassword>") });
+    view.officeOpenInfo.converttime = Math.round((performance.now() - began) * 100) / 100;
     if (code === OpenResult.Ok) {
       await this.checkSignatures(documentPath);
       await fs.copyFile(path.join(info.recoveryDir, "Editor.bin"), path.join(info.recoveryDir, "origin_Editor.bin"));
@@ -139,10 +156,8 @@ export class ASCFileConverterToEditor extends ASCFileConverter {
         await document.unlock();
         await view.openFileStart(copy, false);
       }
-      return undefined;
+      return RESTARTED;
     }
-    await fs.rm(path.join(info.recoveryDir, "new_Editor.bin"), { force: true });
-    view.onFileConvertToEditor(code);
     return code;
   }
 
