@@ -534,7 +534,9 @@ export class ChromiumWorld {
       route.fulfill({ status: 200, contentType: "text/plain; charset=utf-8", headers: { "cache-control": "no-store" }, body: JSON.stringify(value) });
     if (endpoint === "boot") {
       if (!view || !frame || (frame === view.mainPwFrame && frame.url() === "about:blank")) {
-        const frameDocument = !!frame && !frame.parentFrame() && this.windowByPage.has(frame.page()) && safeHost(frame.url()) === FRAME_HOST;
+        // The request goes to the frame's own origin, which names the document even before
+        // the driver has heard that the frame navigated.
+        const frameDocument = !!frame && !frame.parentFrame() && this.windowByPage.has(frame.page()) && safeHost(request.url()) === FRAME_HOST;
         return answer({ page: 0, frameDocument });
       }
       const access = this.accessOf(view, frame);

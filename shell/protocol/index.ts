@@ -5,7 +5,7 @@
 // Local files reach only the host's own frames, and of those files only what the host loaded
 // for the page (the folders of the shipped pages) or what its document allows (the document
 // and its media folder), compared by resolved real paths. Everything else is refused.
-import { promises as fs, lstatSync, statSync } from "node:fs";
+import { promises as fs, lstatSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import type { Platform, SchemeRequest, SchemeResponse } from "../../platform/types.js";
@@ -113,10 +113,26 @@ export interface SchemeHandlers {
   ascdesktop(request: SchemeRequest): Promise<SchemeResponse>;
 }
 
-/** The folders of the pages shipped with the program: the asset root and the resources' extraResources. */
+/**
+ * The folders of the pages shipped with the program: the asset root and the resources'
+ * extraResources, and each folder in them (a development tree links them to the stand-ins,
+ * and containment follows links: each one is a root of its own).
+ */
 export function shippedPageFolders(platform: Pick<Platform, "paths" | "profile">, folders: SchemeFolders = schemeFolders(platform)): string[] {
   const { paths, profile } = platform;
-  return [...new Set([folders.assetRoot, path.join(profile.packaged ? paths.resources : paths.appRoot, "extraResources")])];
+  const tops = [...new Set([folders.assetRoot, path.join(profile.packaged ? paths.resources : paths.appRoot, "extraResources")])];
+  const out = [...tops];
+  for (const top of tops) {
+    try {
+      for (const entry of readdirSync(top)) {
+        const child = path.join(top, entry);
+        if (statSync(child).isDirectory()) out.push(child);
+      }
+    } catch {
+      // A folder that does not exist ships nothing.
+    }
+  }
+  return out;
 }
 
 export function createSchemeHandlers(
