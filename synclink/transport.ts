@@ -125,7 +125,8 @@ export abstract class AbstractNamedPipeServer {
    */
   start(): Promise<void> {
     if (currentPlatform().profile.os !== "win32" || this.server) return Promise.resolve();
-    const server = net.createServer((socket) => this.serve(socket));
+    // Half-open: a peer that ends its side after writing still gets every reply.
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => this.serve(socket));
     server.maxConnections = MAX_CONNECTIONS;
     this.server = server;
     server.on("error", (error) => logError(error, "NamedPipeServer.start"));
@@ -176,7 +177,7 @@ export abstract class AbstractNamedPipeServer {
     socket.on("error", (error) => log.warn("[NamedPipeServer] connection error:", String(error)));
     socket.on("end", () => {
       if (reader.buffered > 0) log.warn(`[NamedPipeServer] the connection ended inside a frame (${reader.buffered} bytes)`);
-      socket.end();
+      void queue.then(() => socket.end());
     });
     socket.on("data", (chunk: Buffer) => {
       for (const result of reader.push(chunk)) {
