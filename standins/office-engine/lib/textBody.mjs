@@ -1,0 +1,319 @@
+// Paragraphs and runs of the two text dialects of office packages: WordprocessingML (docx
+// bodies) and DrawingML (text boxes of pptx slides). Reading gives the model's paragraphs;
+// writing puts a model's texts back into the same elements and leaves every other node alone.
+import { attr, child, childrenOf, element, tagOf, text, textContent } from "./xml.mjs";
+import { paragraphText } from "../format/editorBin.mjs";
+
+/** WordprocessingML, with the prefix the part binds to its namespace. */
+export function wordDialect(q) {
+  const textTags = new Set([q("t"), q("tab"), q("br"), q("cr"), q("noBreakHyphen"), q("softHyphen")]);
+  return {
+    p: q("p"),
+    pPr: q("pPr"),
+    runTags: new Set([q("r")]),
+    // Elements inside a paragraph whose runs belong to it.
+    wrappers: new Set([q("hyperlink"), q("ins"), q("smartTag"), q("sdt"), q("sdtContent"), q("fldSimple"), q("customXml"), q("moveTo"), q("bdo"), q("dir")]),
+    // Elements of a paragraph that hold other paragraphs of their own (text boxes) are not
+    // wrappers: their paragraphs are read as paragraphs.
+    runText(run) {
+      let out = "";
+      for (const c of childrenOf(run)) {
+        const tag = tagOf(c);
+        if (tag === q("t")) out += textContent(c);
+        else if (tag === q("tab")) out += "\t";
+        else if (tag === q("br") || tag === q("cr")) out += "\n";
+        else if (tag === q("noBreakHyphen")) out += "\u2011";
+        else if (tag === q("softHyphen")) out += "\u00AD";
+      }
+      return out;
+    },
+    styleOf(p) {
+      const pStyle = child(child(p, q("pPr")) ?? {}, q("pStyle"));
+      return pStyle ? attr(pStyle, q("val")) : undefined;
+    },
+    marksOf(run) {
+      const rPr = child(run, q("rPr"));
+      if (!rPr) return {};
+      const on = (tag) => {
+        const el = child(rPr, q(tag));
+        if (!el) return false;
+        const v = attr(el, q("val"));
+        return v === undefined || !["0", "false", "off", "none"].includes(String(v));
+      };
+      return { bold: on("b"), italic: on("i"), underline: on("u") };
+    },
+    /** The run's own text nodes replaced by `value`; its properties and other content stay. */
+    setRunText(list, run, value) {
+      const kids = childrenOf(run);
+      const kept = kids.filter((c) => !textTags.has(tagOf(c)));
+      const at = kept.length > 0 && tagOf(kept[0]) === q("rPr") ? 1 : 0;
+      kept.splice(at, 0, ...wordTextNodes(q, value));
+      run[q("r")] = kept;
+    },
+    /** True when the run holds nothing but properties (so it can go when its text goes). */
+    onlyText(run) {
+      return childrenOf(run).every((c) => textTags.has(tagOf(c)) || tagOf(c) === q("rPr"));
+    },
+    newRun(rPr, value) {
+      return element(q("r"), [...(rPr ? [structuredClone(rPr)] : []), ...wordTextNodes(q, value)]);
+    },
+    runProps(run) {
+      return child(run, q("rPr"));
+    },
+    /** The run properties of a paragraph's mark, for the first run of an empty paragraph. */
+    paragraphRunProps(p) {
+      return child(child(p, q("pPr")) ?? {}, q("rPr"));
+    },
+    /** Where new runs go in a paragraph: at its end. */
+    runInsertIndex(kids) {
+      return kids.length;
+    },
+    newParagraph(like, firstRun, value) {
+      const pPr = child(like, q("pPr"));
+      const kids = [];
+      if (pPr) {
+        // A paragraph made like another never takes its section break.
+        const copy = structuredClone(pPr);
+        copy[q("pPr")] = childrenOf(copy).filter((c) => tagOf(c) !== q("sectPr"));
+        kids.push(copy);
+      }
+      const rPr = firstRun ? child(firstRun, q("rPr")) : child(pPr ?? {}, q("rPr"));
+      if (value !== "") kids.push(this.newRun(rPr, value));
+      return element(q("p"), kids);
+    },
+    /** A paragraph that must stay (it ends a section, or a cell needs one) is emptied instead. */
+    mustStay(p, siblings) {
+      const pPr = child(p, q("pPr"));
+      if (pPr && child(pPr, q("sectPr"))) return true;
+      return siblings.filter((s) => tagOf(s) === q("p")).length <= 1;
+    },
+  };
+}
+
+function wordTextNodes(q, value) {
+  const nodes = [];
+  for (const part of value.split(/(\t|\n)/)) {
+    if (part === "") continue;
+    if (part === "\t") nodes.push(element(q("tab")));
+    else if (part === "\n") nodes.push(element(q("br")));
+    else nodes.push(element(q("t"), [text(part)], { "xml:space": "preserve" }));
+  }
+  return nodes;
+}
+
+/** DrawingML text (a:p, a:r), with the prefix the part binds to its namespace. */
+export function drawingDialect(q) {
+  return {
+    p: q("p"),
+    pPr: q("pPr"),
+    runTags: new Set([q("r"), q("fld"), q("br")]),
+    wrappers: new Set(),
+    runText(run) {
+      if (tagOf(run) === q("br")) return "\n";
+      const t = child(run, q("t"));
+      return t ? textContent(t) : "";
+    },
+    styleOf() {
+      return undefined;
+    },
+    marksOf(run) {
+      const rPr = child(run, q("rPr"));
+      if (!rPr) return {};
+      const on = (name) => ["1", "true"].includes(String(attr(rPr, name) ?? ""));
+      const u = attr(rPr, "u");
+      return { bold: on("b"), italic: on("i"), underline: u !== undefined && u !== "none" };
+    },
+    /** A line break inside new text splits the run into runs joined by a:br elements. */
+    setRunText(list, run, value) {
+      const rPr = child(run, q("rPr"));
+      const parts = value.split("\n");
+      if (tagOf(run) === q("br")) {
+        const at = list.indexOf(run);
+        list.splice(at, 1, ...drawingNodes(q, rPr, value));
+        return;
+      }
+      if (parts.length === 1) {
+        const kids = childrenOf(run).filter((c) => tagOf(c) !== q("t"));
+        const at = kids.length > 0 && tagOf(kids[0]) === q("rPr") ? 1 : 0;
+        kids.splice(at, 0, element(q("t"), [text(value)]));
+        run[tagOf(run)] = kids;
+        return;
+      }
+      list.splice(list.indexOf(run), 1, ...drawingNodes(q, rPr, value));
+    },
+    onlyText() {
+      return true;
+    },
+    newRun(rPr, value) {
+      return drawingNodes(q, rPr, value);
+    },
+    runProps(run) {
+      return child(run, q("rPr"));
+    },
+    /** An empty paragraph's end properties, as the properties of its first run. */
+    paragraphRunProps(p) {
+      const end = child(p, q("endParaRPr"));
+      return end ? { [q("rPr")]: structuredClone(childrenOf(end)), ...(end[":@"] ? { ":@": { ...end[":@"] } } : {}) } : undefined;
+    },
+    /** New runs go before the paragraph's end properties, which stay last. */
+    runInsertIndex(kids) {
+      const end = kids.findIndex((c) => tagOf(c) === q("endParaRPr"));
+      return end < 0 ? kids.length : end;
+    },
+    newParagraph(like, firstRun, value) {
+      const kids = [];
+      const pPr = child(like, q("pPr"));
+      if (pPr) kids.push(structuredClone(pPr));
+      const rPr = firstRun ? child(firstRun, q("rPr")) : this.paragraphRunProps(like);
+      if (value !== "") kids.push(...drawingNodes(q, rPr, value));
+      const end = child(like, q("endParaRPr"));
+      if (end) kids.push(structuredClone(end));
+      return element(q("p"), kids);
+    },
+    mustStay(p, siblings) {
+      return siblings.filter((s) => tagOf(s) === q("p")).length <= 1;
+    },
+  };
+}
+
+function drawingNodes(q, rPr, value) {
+  const nodes = [];
+  value.split("\n").forEach((part, i) => {
+    if (i > 0) nodes.push(element(q("br"), rPr ? [structuredClone(rPr)] : []));
+    if (part !== "") nodes.push(element(q("r"), [...(rPr ? [structuredClone(rPr)] : []), element(q("t"), [text(part)])]));
+  });
+  return nodes;
+}
+
+/**
+ * Every paragraph element under `node`, in document order, each with the list that holds it.
+ * Paragraphs inside paragraphs (text boxes) come after the paragraph that holds them.
+ */
+export function collectParagraphs(node, dialect, out = []) {
+  const kids = childrenOf(node);
+  for (const c of kids) {
+    const tag = tagOf(c);
+    if (tag === undefined || tag === "#text" || tag === "#comment" || tag === ":@") continue;
+    if (tag === dialect.p) out.push({ node: c, list: kids });
+    collectParagraphs(c, dialect, out);
+  }
+  return out;
+}
+
+/** The runs of a paragraph, in order, each with the list that holds it. */
+export function collectRuns(p, dialect, out = []) {
+  const kids = childrenOf(p);
+  for (const c of kids) {
+    const tag = tagOf(c);
+    if (dialect.runTags.has(tag)) out.push({ node: c, list: kids });
+    else if (dialect.wrappers.has(tag)) collectRuns(c, dialect, out);
+  }
+  return out;
+}
+
+/** The model paragraph of a paragraph element: its id, style and runs. */
+export function readParagraph(p, id, dialect) {
+  const paragraph = { id, runs: [] };
+  const style = dialect.styleOf(p);
+  if (style !== undefined) paragraph.style = String(style);
+  collectRuns(p, dialect).forEach(({ node }, j) => {
+    const run = { id: `${id}.r${j}`, text: dialect.runText(node) };
+    for (const [mark, on] of Object.entries(dialect.marksOf(node))) if (on) run[mark] = true;
+    paragraph.runs.push(run);
+  });
+  return paragraph;
+}
+
+/**
+ * Writes the texts of `finalList` (model paragraphs after the changes) into the paragraph
+ * elements `elements`, which were read as `originalList`: changed runs get their new text,
+ * runs that went lose their text, new paragraphs are made like the one they follow, and
+ * paragraphs that went are removed. Answers whether anything changed.
+ */
+export function writeParagraphs(elements, originalList, finalList, dialect) {
+  const nodeById = new Map();
+  originalList.forEach((p, i) => nodeById.set(p.id, elements[i]));
+  const originalById = new Map(originalList.map((p) => [p.id, p]));
+  const finalIds = new Set(finalList.map((p) => p.id));
+  let changed = false;
+
+  for (const p of finalList) {
+    const original = originalById.get(p.id);
+    if (original && writeRuns(nodeById.get(p.id).node, original, p, dialect)) changed = true;
+  }
+
+  // New paragraphs, each after the paragraph it follows in the final order.
+  let anchor;
+  for (const p of finalList) {
+    if (originalById.has(p.id)) {
+      anchor = nodeById.get(p.id);
+      continue;
+    }
+    const likeEl = nodeById.get(p.like) ?? anchor;
+    if (!anchor || !likeEl) continue;
+    const firstRun = collectRuns(likeEl.node, dialect)[0]?.node;
+    const node = dialect.newParagraph(likeEl.node, firstRun, paragraphText(p));
+    anchor.list.splice(anchor.list.indexOf(anchor.node) + 1, 0, node);
+    anchor = { node, list: anchor.list };
+    nodeById.set(p.id, anchor);
+    changed = true;
+  }
+
+  for (const p of originalList) {
+    if (finalIds.has(p.id)) continue;
+    const { node, list } = nodeById.get(p.id);
+    const at = list.indexOf(node);
+    if (at < 0) continue;
+    if (dialect.mustStay(node, list)) {
+      for (const { node: run, list: runList } of collectRuns(node, dialect)) removeRunText(run, runList, dialect);
+    } else {
+      list.splice(at, 1);
+    }
+    changed = true;
+  }
+  return changed;
+}
+
+function removeRunText(run, list, dialect) {
+  if (dialect.onlyText(run)) {
+    const at = list.indexOf(run);
+    if (at >= 0) list.splice(at, 1);
+  } else {
+    dialect.setRunText(list, run, "");
+  }
+}
+
+function writeRuns(p, original, final, dialect) {
+  const runs = collectRuns(p, dialect);
+  const finalById = new Map(final.runs.map((r) => [r.id, r]));
+  const originalIds = new Set(original.runs.map((r) => r.id));
+  let changed = false;
+  original.runs.forEach((run, j) => {
+    const el = runs[j];
+    if (!el) return;
+    const now = finalById.get(run.id);
+    if (!now) {
+      removeRunText(el.node, el.list, dialect);
+      changed = true;
+    } else if (now.text !== run.text) {
+      dialect.setRunText(el.list, el.node, now.text);
+      changed = true;
+    }
+  });
+  const added = final.runs.filter((r) => !originalIds.has(r.id));
+  if (added.length > 0) {
+    const last = runs[runs.length - 1];
+    const rPr = last ? dialect.runProps(last.node) : dialect.paragraphRunProps(p);
+    const list = last ? last.list : childrenOf(p);
+    const after = last ? list.indexOf(last.node) : -1;
+    let at = after >= 0 ? after + 1 : dialect.runInsertIndex(list);
+    for (const r of added) {
+      const made = dialect.newRun(rPr, r.text);
+      const nodes = Array.isArray(made) ? made : [made];
+      list.splice(at, 0, ...nodes);
+      at += nodes.length;
+    }
+    changed = true;
+  }
+  return changed;
+}
