@@ -273,6 +273,27 @@ export class Program {
     return result;
   }
 
+  /**
+   * Ends the program by a signal, as a session end (SIGTERM), a closed terminal (SIGHUP, to the
+   * terminal's process group) or Ctrl+C (SIGINT, the same) would, and waits until it and its
+   * Chromium have gone. SIGKILL is `kill`.
+   */
+  async signal(signal: "SIGTERM" | "SIGHUP" | "SIGINT", timeoutMs = 15_000): Promise<ExitResult> {
+    const browsers = chromiumPidsOf(this.home.userData);
+    try {
+      if (signal === "SIGTERM") this.child.kill(signal);
+      else process.kill(-this.child.pid!, signal);
+    } catch {
+      this.child.kill(signal);
+    }
+    const timer = setTimeout(() => void this.kill(), timeoutMs);
+    const result = await this.exited;
+    clearTimeout(timer);
+    await this.disconnect();
+    await waitUntil(() => browsers.every((pid) => !alive(pid)), 10_000, "Chromium to end");
+    return result;
+  }
+
   private async disconnect(): Promise<void> {
     const browser = this.browser;
     this.browser = undefined;

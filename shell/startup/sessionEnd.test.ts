@@ -87,14 +87,19 @@ describe("the end of a session by signal", () => {
     }
   });
 
-  it("listens for SIGTERM, SIGHUP and SIGINT until told to stop", () => {
+  it("alone listens for SIGTERM, SIGHUP and SIGINT until told to stop", () => {
     const proc = new EventEmitter();
+    // What the Chromium driver installs: closing the browser would end the program first.
+    const closeBrowser = vi.fn();
+    proc.on("SIGTERM", closeBrowser);
+    proc.on("SIGINT", closeBrowser);
     const run = vi.fn(async () => {});
     const stop = installSessionEndHandlers(proc as never, run);
     proc.emit("SIGHUP");
     proc.emit("SIGINT");
     proc.emit("SIGTERM");
     expect(run.mock.calls).toEqual([["SIGHUP"], ["SIGINT"], ["SIGTERM"]]);
+    expect(closeBrowser).not.toHaveBeenCalled();
     stop();
     expect(proc.listenerCount("SIGTERM")).toBe(0);
   });

@@ -106,11 +106,19 @@ export async function endSession(signal: SessionEndSignal, deps: SessionEndDeps 
   deps.exit(signalExitCode(signal));
 }
 
-/** Listens for the session-end signals; answers a function that stops listening. */
+/**
+ * Listens for the session-end signals; answers a function that stops listening. The program
+ * alone decides how it ends on them: listeners that were there before (the Chromium driver
+ * closes the browser on these signals, which ended the program before the drafts were stored)
+ * are taken off.
+ */
 export function installSessionEndHandlers(
-  proc: Pick<NodeJS.Process, "on" | "off"> = process,
+  proc: Pick<NodeJS.Process, "on" | "off" | "listeners"> = process,
   run: (signal: SessionEndSignal) => Promise<void> = (signal) => endSession(signal),
 ): () => void {
+  for (const signal of SESSION_END_SIGNALS) {
+    for (const other of proc.listeners(signal)) proc.off(signal, other as () => void);
+  }
   const listeners = SESSION_END_SIGNALS.map((signal) => {
     const listener = () => void run(signal).catch((error: unknown) => logError(error, "session end"));
     proc.on(signal, listener);
