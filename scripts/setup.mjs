@@ -82,11 +82,19 @@ if (process.env.npm_lifecycle_event === "test") {
     console.log(`tessel: installing Debian's ${missing.join(" and ")} for the on-screen tests`);
     if (!tryAptInstall(missing)) console.error(`tessel: the on-screen tests are skipped; install Debian's ${missing.join(" and ")} to run them.`);
   }
+  // The office tests make their documents with independent tools and read what the program
+  // wrote with them: python3-docx, python3-openpyxl, msoffcrypto-tool and pdftotext.
+  const pythonOk = spawnSync("/usr/bin/python3", ["-c", "import docx, openpyxl, msoffcrypto"], { stdio: "ignore" }).status === 0;
+  if (!pythonOk || !onPath("pdftotext")) {
+    const officeTools = ["python3-docx", "python3-openpyxl", "python3-msoffcrypto-tool", "poppler-utils"];
+    console.log(`tessel: installing Debian's ${officeTools.join(", ")} for the office tests`);
+    if (!tryAptInstall(officeTools)) console.error(`tessel: the office tests need Debian's ${officeTools.join(", ")}; install them (apt-get install ${officeTools.join(" ")}).`);
+  }
 }
 
 // 3. The shipped asset folders: the stand-in editor pages take the places where an installed
 // program keeps its editors (extraResources/<asset>).
-const assets = { wisp: "standins/light-editors/wisp", pdf: "standins/pdf-viewer/pdf" };
+const assets = { wisp: "standins/light-editors/wisp", pdf: "standins/pdf-viewer/pdf", onlyoffice: "standins/office-engine" };
 const extra = join(root, "extraResources");
 mkdirSync(extra, { recursive: true });
 for (const [name, source] of Object.entries(assets)) {
@@ -100,6 +108,11 @@ for (const [name, source] of Object.entries(assets)) {
   rmSync(target, { recursive: true, force: true });
   symlinkSync(join("..", source), target, "dir");
 }
+
+// The office engine stand-in's launchers (x2t and allfontsgen run this very node by its path,
+// since their environment is replaced) and its empty documents.
+const { installEngine } = await import(join(root, "standins", "office-engine", "install.mjs"));
+await installEngine({ node: process.execPath });
 
 // 4. The page build (shell pages and injected scripts), when it is missing or stale.
 const buildScript = join(root, "scripts", "build-pages.mjs");
