@@ -7,6 +7,8 @@ try {
   const platform = await createPlatform();
   setCurrentPlatform(platform);
   const { startProcess } = await import("./shell/startup/index.js");
+  // The sync-client link sits above the shell; the shell reaches it through the container.
+  (await import("./synclink/index.js")).installSyncLink();
   await startProcess();
 } catch (error) {
   if (!(error instanceof SecondInstanceError)) {

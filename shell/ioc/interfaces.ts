@@ -102,3 +102,38 @@ export interface ControllerTypes {
   WebServerController: IWebServerController;
   LoginController: ILoginController;
 }
+
+/** A client of the sync client, as the shell's requests use it. */
+export interface ISyncClient {
+  getImageSignature(hostFilePath: string, imageName: string): Promise<{ imageRelativePath: string; sig: string } | undefined>;
+  batchGetImageSignature(
+    hostFilePath: string,
+    relativePaths: string[],
+  ): Promise<{ hostFilePath: string; media: Array<{ oldRelativePath: string; relativePath: string; accessToken: string }> }>;
+  populateFile(filePath: string): Promise<void>;
+  isInternalUser(): Promise<boolean>;
+}
+
+/**
+ * The sync-client link: an optional collaborator that the layer above the shell binds under
+ * `SYNC_LINK` when it is installed. Without it the shell answers every sync-client request
+ * with its fallback.
+ */
+export interface ISyncLink {
+  /** A new client of this system's sync client; nothing where the system has none. */
+  createClient(): ISyncClient | undefined;
+  /** The Windows sync client's team and workspace functions; nothing on other systems. */
+  teamClient(): { isTeamUser(): Promise<boolean>; openWorkspace(): Promise<void> } | undefined;
+  /** The pipe through which the sync client asks the program to open, save or close documents. */
+  startPipeServer(): Promise<void>;
+  stopPipeServer(): void;
+  ferncaskAvailable(): Promise<boolean>;
+  showRecommendFerncask(action: string): Promise<void>;
+  sendFerncaskCommand(action: unknown, filePath: unknown): Promise<void>;
+  /** Downloads an installer into a private folder and answers its path. */
+  download(url: string, fileName: string): Promise<string>;
+  /** Runs a downloaded installer once it passed its signature check; answers its exit code. */
+  install(file: string): Promise<number | null>;
+}
+
+export const SYNC_LINK = "SyncLink";
