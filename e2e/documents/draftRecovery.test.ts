@@ -63,6 +63,11 @@ it("restores unsaved edits from the draft after a kill, and asks before closing 
   const tab = documentTab(tabs, "journal.md");
   await expect.poll(() => tab.locator(".tab-close").getAttribute("data-mark")).toBe("unsaved");
   await program.screenshot("tessel-e2e-draft-restored", tabs);
+  // The start says which documents came back with unsaved edits; the user acknowledges it.
+  const notice = await program.frame("/message.html");
+  await expect.poll(() => notice.locator(".message-body").innerText(), { timeout: 10_000 }).toContain("journal.md");
+  await notice.locator('[data-testid="ok"]').click();
+  await expect.poll(() => program!.frames("/message.html").filter((f) => !f.isDetached()).length).toBe(0);
 
   // Closing asks first; "Cancel" keeps the tab and its edits.
   await tab.locator(".tab-close").click();
