@@ -15,7 +15,7 @@ import { SingleInstanceLock } from "./singleInstance.js";
 import { parseSwitches, type PlatformSwitches } from "./switches.js";
 
 export interface NodeSystemOptions {
-  /** Process arguments, first element included (default process.argv). */
+  /** Program arguments, the program (entry script) first (default process.argv without node's own path). */
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   cwd?: string;
@@ -57,7 +57,9 @@ function currentProgram(): string[] {
 
 export function createNodeSystem(options: NodeSystemOptions = {}): NodeSystem {
   const env = options.env ?? process.env;
-  const switches = options.switches ?? parseSwitches(options.argv ?? process.argv, env, options.cwd);
+  // The program is the entry script: the host drops the first element and takes the rest as
+  // launch arguments, so node's own path must not stand first (the script would be a document).
+  const switches = options.switches ?? parseSwitches(options.argv ?? process.argv.slice(1), env, options.cwd);
   const profile = createNodeProfile({ packaged: options.packaged, env });
   const paths = createNodePaths({ userDataDir: switches.userDataDir, appRoot: options.appRoot, env });
   const commands = new NodeCommands();
@@ -89,6 +91,7 @@ export type { DialogAnswer, DialogRequest } from "./dialogs.js";
 export { recordingLauncher, NodeShell } from "./shell.js";
 export type { Launcher, LaunchResult, ShellCall } from "./shell.js";
 export { parseSwitches, SwitchError } from "./switches.js";
+export { launchFolder, prepareUserDataFolder, UserDataFolderError } from "./paths.js";
 export type { PlatformSwitches } from "./switches.js";
 export { SingleInstanceLock } from "./singleInstance.js";
 export { NodeCommands } from "./commands.js";

@@ -1,4 +1,5 @@
-// The folders of the user and of the program on Linux, after the XDG conventions.
+// The folders of the user and of the program on Linux, after the XDG conventions; the private
+// user data folder; the folder a launch was made from.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -66,4 +67,103 @@ export function createNodePaths(options: PathsOptions = {}): PlatformPaths {
     resources: appRoot,
     exe: options.exe ?? process.execPath,
   };
+}
+
+/** What marks a folder as a user data folder of this program (an earlier run left them). */
+const OWN_ENTRIES = ["local.db", "storage", "logs", "chromium-profile"];
+
+function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException)?.code ?? (error as Error)?.message ?? String(error);
+}
+
+const REASONS: Record<string, string> = {
+  EROFS: "read-only file system",
+  EACCES: "permission denied",
+  EPERM: "permission denied",
+  ENOTDIR: "not a folder",
+  EEXIST: "not a folder",
+  ENOSPC: "no space left on the device",
+  EDQUOT: "disk quota exceeded",
+};
+
+/** The user data folder cannot be made or written: the program cannot keep anything. */
+export class UserDataFolderError extends Error {
+  override readonly name = "UserDataFolderError";
+  constructor(
+    readonly folder: string,
+    readonly code: string,
+  ) {
+    super(
+      `its user data folder ${folder} cannot be written (${REASONS[code] ? `${REASONS[code]}, ${code}` : code}). ` +
+        "Make it writable, or start the program with --user-data-dir=<a folder you can write>.",
+    );
+  }
+}
+
+/**
+ * Makes the user data folder, private to the user (0700), and checks that it can be written.
+ * A folder of this program that an earlier version left open to others is tightened; a folder
+ * the user named that holds other things is left as it is. Throws `UserDataFolderError`.
+ */
+export function prepareUserDataFolder(folder: string): void {
+  let created: string | undefined;
+  try {
+    created = fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    // A read-only file system answers ENOENT to a recursive mkdir; ask the parent what it is.
+    let code = errorCode(error);
+    try {
+      fs.accessSync(path.dirname(folder), fs.constants.W_OK);
+    } catch (parentError) {
+      code = errorCode(parentError);
+    }
+    throw new UserDataFolderError(folder, code);
+  }
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(folder);
+  } catch (error) {
+    throw new UserDataFolderError(folder, errorCode(error));
+  }
+  if (!stat.isDirectory()) throw new UserDataFolderError(folder, "ENOTDIR");
+  const ours = stat.uid === (process.getuid?.() ?? stat.uid);
+  if (!created && ours && (stat.mode & 0o777) !== 0o700) {
+    let entries: string[] = [];
+    try {
+      entries = fs.readdirSync(folder);
+    } catch {}
+    if (entries.length === 0 || entries.some((e) => OWN_ENTRIES.includes(e))) {
+      try {
+        fs.chmodSync(folder, 0o700);
+      } catch {}
+    }
+  }
+  // Permission bits do not tell it all (a read-only mount, root on a 0555 folder): try a write.
+  const probe = path.join(folder, `.tessel-write-test-${process.pid}`);
+  try {
+    fs.closeSync(fs.openSync(probe, "wx", 0o600));
+  } catch (error) {
+    if (errorCode(error) !== "EEXIST") throw new UserDataFolderError(folder, errorCode(error));
+  }
+  try {
+    fs.unlinkSync(probe);
+  } catch {}
+}
+
+/**
+ * The folder the user launched the program from, against which relative launch paths resolve.
+ * Run through one of this package's npm scripts (`npm --prefix <repo> start -- file.md`), the
+ * working folder is the package's own and npm names the caller's in INIT_CWD. Every process
+ * started below such a run inherits INIT_CWD, so it counts only while the working folder is
+ * still the package's.
+ */
+export function launchFolder(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd(), packageRoot: string = DEFAULT_APP_ROOT): string {
+  const init = env.INIT_CWD;
+  if (env.npm_package_name !== "tessel" || !init || !path.isAbsolute(init)) return cwd;
+  if (path.resolve(cwd) !== path.resolve(packageRoot)) return cwd;
+  try {
+    return fs.statSync(init).isDirectory() ? init : cwd;
+  } catch {
+    return cwd;
+  }
 }
