@@ -1,7 +1,7 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first: dependencies, Debian's
 // Chromium and dialog tool (and for the tests an X server), and the page build, each only when
 // missing or stale.
-import { existsSync, mkdirSync, readlinkSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { execFileSync, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -113,6 +113,26 @@ for (const [name, source] of Object.entries(assets)) {
 // since their environment is replaced) and its empty documents.
 const { installEngine } = await import(join(root, "standins", "office-engine", "install.mjs"));
 await installEngine({ node: process.execPath });
+
+// The PDF viewer stand-in takes the pdfjs library's files into its own folder, since a page reads
+// only files inside the asset folder it was loaded from. Copied (a link would lead outside) when
+// missing or of another version than the installed library.
+const pdfjsDir = join(root, "node_modules", "pdfjs-dist");
+const pdfVendor = join(root, "standins", "pdf-viewer", "pdf", "vendor");
+const pdfjsVersion = JSON.parse(readFileSync(join(pdfjsDir, "package.json"), "utf8")).version;
+let vendored;
+try {
+  vendored = readFileSync(join(pdfVendor, "pdfjs", "VERSION"), "utf8");
+} catch {}
+if (vendored !== pdfjsVersion) {
+  rmSync(join(pdfVendor, "pdfjs"), { recursive: true, force: true });
+  for (const part of ["build/pdf.min.mjs", "build/pdf.worker.min.mjs", "standard_fonts", "cmaps", "wasm"]) {
+    cpSync(join(pdfjsDir, part), join(pdfVendor, "pdfjs", part), { recursive: true });
+  }
+  writeFileSync(join(pdfVendor, "pdfjs", "VERSION"), pdfjsVersion);
+  // Made by the set-up from the installed library: not kept in the repository.
+  writeFileSync(join(pdfVendor, ".gitignore"), "*\n");
+}
 
 // 4. The page build (shell pages and injected scripts), when it is missing or stale.
 const buildScript = join(root, "scripts", "build-pages.mjs");

@@ -1,5 +1,5 @@
 // The stand-in document pages in a real Chromium, served the way the program serves local
-// pages: from one loopback origin, the shipped assets beside the program's node_modules.
+// pages: from one loopback origin, only what lies in the shipped asset folders.
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -30,7 +30,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(root, "extraResources"));
   fs.cpSync(path.join(repo, "standins", "light-editors", "wisp"), path.join(root, "extraResources", "wisp"), { recursive: true });
   fs.cpSync(path.join(repo, "standins", "pdf-viewer", "pdf"), path.join(root, "extraResources", "pdf"), { recursive: true });
-  fs.symlinkSync(path.join(repo, "node_modules"), path.join(root, "node_modules"));
+  // The library's files, as the set-up copies them beside the viewer.
+  const pdfjs = path.join(repo, "node_modules", "pdfjs-dist");
+  for (const part of ["build/pdf.min.mjs", "build/pdf.worker.min.mjs", "standard_fonts", "cmaps", "wasm"]) {
+    fs.cpSync(path.join(pdfjs, part), path.join(root, "extraResources", "pdf", "vendor", "pdfjs", part), { recursive: true });
+  }
   server = http.createServer((req, res) => {
     const file = path.join(root, decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
     if (!file.startsWith(root) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {

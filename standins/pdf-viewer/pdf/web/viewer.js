@@ -2,9 +2,10 @@
 // pages only as they come into view (and lets those far out of view go again, so that a
 // document of thousands of pages takes the memory of a few), and lets the user add text notes,
 // typed in the page, which go into the document's annotation storage as free-text annotations.
-const LIB = new URL("../../../node_modules/pdfjs-dist/build/", import.meta.url);
-const pdfjs = await import(new URL("pdf.mjs", LIB).href);
-pdfjs.GlobalWorkerOptions.workerSrc = new URL("pdf.worker.mjs", LIB).href;
+// The library's files, which the set-up copies into the viewer's own folder.
+const LIB = new URL("../vendor/pdfjs/", import.meta.url);
+const pdfjs = await import(new URL("build/pdf.min.mjs", LIB).href);
+pdfjs.GlobalWorkerOptions.workerSrc = new URL("build/pdf.worker.min.mjs", LIB).href;
 
 const FREETEXT = pdfjs.AnnotationEditorType?.FREETEXT ?? 3;
 const EDITOR_PREFIX = "pdfjs_internal_editor_";
@@ -229,8 +230,9 @@ async function open() {
     }
     const doc = await pdfjs.getDocument({
       data,
-      standardFontDataUrl: new URL("../standard_fonts/", LIB).href,
-      cMapUrl: new URL("../cmaps/", LIB).href,
+      standardFontDataUrl: new URL("standard_fonts/", LIB).href,
+      cMapUrl: new URL("cmaps/", LIB).href,
+      wasmUrl: new URL("wasm/", LIB).href,
     }).promise;
     app.pdfDocument = doc;
     loaded();
