@@ -1,0 +1,85 @@
+// The office road with the real program: a .docx written by python3-docx opens from the command
+// line into a new tab right of the start tab, its recovery folder gets the working copy, the
+// backup copy and the converted Editor.bin, and the tab shows the editors page. The font cache
+// is built once at the first start, without holding up the window, and reused at the next.
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { makeProgramHome, Program } from "../program.js";
+
+const home = makeProgramHome("tessel-e2e-office-");
+let program: Program | undefined;
+
+afterAll(async () => {
+  try {
+    await program?.kill();
+  } finally {
+    home.remove();
+  }
+});
+
+/** A real word-processing document, written by Debian's python3-docx. */
+function writeDocx(file: string): void {
+  execFileSync("/usr/bin/python3", [
+    "-c",
+    [
+      "import sys, docx",
+      "d = docx.Document()",
+      "d.add_heading('Quarterly report', 1)",
+      "d.add_paragraph('Revenue grew by 12 percent.')",
+      "d.save(sys.argv[1])",
+    ].join("\n"),
+    file,
+  ]);
+}
+
+const fonts = () => path.join(home.userData, "onlyoffice", "data", "fonts");
+const recovery = () => path.join(home.userData, "onlyoffice", "recovery");
+
+async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n--- program output ---\n${program?.log}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+it("opens a .docx from the command line into its own tab, converted for the editors", async () => {
+  const doc = path.join(home.docs, "Q3 report & plan.docx");
+  writeDocx(doc);
+  program = await Program.start(home, [doc]);
+
+  const editors = await program.frame("/editors/web-apps/apps/api/documents/index.html", 30_000);
+  const query = new URL(editors.url()).searchParams;
+  expect(query.get("title")).toBe("Q3 report & plan.docx");
+  expect(query.get("placement")).toBe("desktop");
+
+  const tabs = await program.frame("/tabs.html");
+  const titles = () => tabs.locator('[role="tab"]').allInnerTexts();
+  await expect.poll(async () => (await titles()).map((t) => t.trim()), { timeout: 10_000 }).toEqual(["Tessel", "Q3 report & plan.docx"]);
+
+  await until(() => existsSync(recovery()) && readdirSync(recovery()).length > 0, "the recovery folder");
+  const folder = path.join(recovery(), readdirSync(recovery())[0]);
+  await until(() => existsSync(path.join(folder, "origin_Editor.bin")), "the open conversion");
+  expect(readFileSync(path.join(folder, "Q3 report & plan.docx"))).toEqual(readFileSync(doc));
+  expect(readFileSync(path.join(folder, "Q3 report & plan.docx.backup"))).toEqual(readFileSync(doc));
+  expect(readFileSync(path.join(folder, "Editor.bin")).length).toBeGreaterThan(0);
+  expect(statSync(folder).mode & 0o777).toBe(0o700);
+
+  await until(() => existsSync(path.join(fonts(), "finish")), "the font cache");
+  await program.screenshot("tessel-e2e-office-open", tabs);
+});
+
+it("reuses the font cache at the next start", async () => {
+  const built = statSync(path.join(fonts(), "finish")).mtimeMs;
+  const list = statSync(path.join(fonts(), "fonts_cache.log")).mtimeMs;
+  await program!.kill();
+  program = await Program.start(home, []);
+  await program.frame("/recent.html");
+  // The check runs while the window opens; give it the time a rebuild would take to begin.
+  await new Promise((r) => setTimeout(r, 2_000));
+  expect(statSync(path.join(fonts(), "finish")).mtimeMs).toBe(built);
+  expect(statSync(path.join(fonts(), "fonts_cache.log")).mtimeMs).toBe(list);
+  expect(program.log).not.toContain("exec allfontsgen");
+});
