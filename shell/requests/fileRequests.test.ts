@@ -6,6 +6,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { createSimulatedPlatform, type SimPage, type SimulatedPlatform, type SimWindow } from "../../platform/simulated/index.js";
 import type { IBrowserViewController } from "../ioc/interfaces.js";
 import type { Application } from "../Application.js";
+import { newDocumentsFolder } from "../../foundation/files/newDocuments.js";
 import {
   createDocumentFromTemplate,
   FileRequests,
@@ -328,7 +329,8 @@ describe("createDocumentFromTemplate", () => {
       );
     const first = (await make())!;
     const second = (await make())!;
-    expect(path.dirname(path.dirname(first))).toBe(platform.paths.temp);
+    expect(path.dirname(path.dirname(first))).toBe(newDocumentsFolder());
+    expect(fs.statSync(path.dirname(first)).mode & 0o777).toBe(0o700);
     expect(path.basename(first)).toBe("Notes.md");
     expect(path.dirname(first)).not.toBe(path.dirname(second));
     expect([fs.readFileSync(first, "utf8"), fs.readFileSync(second, "utf8")]).toEqual(["default", "empty"]);

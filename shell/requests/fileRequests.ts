@@ -12,6 +12,7 @@ import { z } from "zod";
 import { currentPlatform } from "../../platform/current.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { BookmarksController } from "../../foundation/db/index.js";
+import { ensureNewDocumentsFolder } from "../../foundation/files/newDocuments.js";
 import { log, logError, logFileInfo } from "../../foundation/logger.js";
 import { Limits, quoteForLog } from "../../foundation/shared/limits.js";
 import i18n from "../../foundation/i18n/index.js";
@@ -437,9 +438,10 @@ interface ApplicationRoads {
 }
 
 /**
- * Makes a new document from a template: a copy in a temporary folder of its own, named after
- * the template, opened as being created. Stands in while no handler of the internal event is
- * installed on the file manager.
+ * Makes a new document from a template: a copy in a folder of its own inside the program's
+ * folder for new documents (private to the user; a document there is saved through the save
+ * dialog), named after the template, opened as being created. Stands in while no handler of
+ * the internal event is installed on the file manager.
  */
 export async function createDocumentFromTemplate(
   template: TemplateRecord,
@@ -449,7 +451,13 @@ export async function createDocumentFromTemplate(
 ): Promise<string | undefined> {
   const ext = path.extname(template.templatePath);
   const name = singleNameComponent(String(template.info?.name ?? "")) || "Untitled";
-  const folder = path.join(currentPlatform().paths.temp, uuidv1());
+  let folder: string;
+  try {
+    folder = path.join(await ensureNewDocumentsFolder(), uuidv1());
+  } catch (error) {
+    logError(error, "create-file-by-template");
+    return undefined;
+  }
   const target = path.join(folder, `${name}${ext}`);
   let source = template.templatePath;
   if (template.isEmpty) {
@@ -465,7 +473,7 @@ export async function createDocumentFromTemplate(
     await getStorage().set("emptyTemplateUsage", usage);
   }
   try {
-    await fs.mkdir(folder, { recursive: true });
+    await fs.mkdir(folder, { mode: 0o700 });
     await fs.copyFile(source, target);
   } catch (error) {
     log.warn("[create-file-by-template] could not copy the template:", String(error));
