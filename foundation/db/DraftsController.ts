@@ -73,8 +73,11 @@ export class DraftsController {
     await this.ensureFolder();
     const { draft, record } = this.draftFilesOf(filePath);
     const old = await this.service.get(filePath);
-    await writePrivateFileAtomic(draft, bytes);
+    // The record first: a run that ends after it but before the draft leaves either no draft
+    // file or one whose row (still pointing at the older stamp) decides; a draft file is never
+    // described by an older record than its own.
     await writePrivateFileAtomic(record, JSON.stringify({ filePath, stamp: taken } satisfies DraftRecord));
+    await writePrivateFileAtomic(draft, bytes);
     const stored = await this.service.createOrUpdate(filePath, draft, taken);
     if (!stored) throw new Error(`the draft of ${path.basename(filePath)} could not be recorded`);
     // A draft stored under another name (by an earlier version) is replaced by this one.
@@ -110,12 +113,16 @@ export class DraftsController {
     }
   }
 
+  /**
+   * Removes the document's draft: its files first, then its row, so that a run ending halfway
+   * leaves at most a row without a draft file (never offered), not a draft file without a row.
+   */
   async remove(filePath: string): Promise<void> {
     const row = await this.service.get(filePath);
     const { draft, record } = this.draftFilesOf(filePath);
-    if (row) await this.service.remove(filePath);
-    const files = new Set([draft, record, ...(row?.draft_path ? [row.draft_path] : [])]);
+    const files = new Set([draft, ...(row?.draft_path ? [row.draft_path] : []), record]);
     for (const file of files) await this.removeFile(file, "DraftsController#remove");
+    if (row) await this.service.remove(filePath);
   }
 
   async removeAll(filePaths: readonly string[]): Promise<void> {

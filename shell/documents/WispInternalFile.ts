@@ -11,6 +11,7 @@ import { PageMode } from "../apps/types.js";
 import { DraftSaver } from "./DraftSaver.js";
 import { Core } from "../ioc/core.js";
 import { APP_BOOKMARK, bookmarksStore } from "./host.js";
+import { allowChosenPath } from "./chosenPaths.js";
 import { pageFileUrl } from "./pageUrl.js";
 import { jsString } from "./scriptLiteral.js";
 import { WispFile, type PrepareLoadResult, type SaveOptions } from "./WispFile.js";
@@ -46,7 +47,10 @@ export class WispInternalFile extends WispFile {
       return;
     }
     const target = await this._chooseSaveAsPath();
-    if (target) await this._askPageToSave(target);
+    if (!target) return;
+    // The page may write where the user chose.
+    if (this.view) allowChosenPath(this.view, target);
+    await this._askPageToSave(target);
   }
 
   override async saveWith(filePath: string): Promise<void> {

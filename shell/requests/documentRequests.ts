@@ -40,6 +40,7 @@ import {
 } from "../../foundation/files/index.js";
 import { Limits, capped, quoteForLog } from "../../foundation/shared/limits.js";
 import { iocContainer } from "../ioc/container.js";
+import { allowChosenPath, isChosenPath } from "../documents/chosenPaths.js";
 
 /** The document object as these requests use it. */
 export interface HostDocument {
@@ -182,9 +183,6 @@ type SaveCoreResult = "written" | "deferred" | false;
  * The document request group. One instance per `Application`; `register` installs the channels.
  */
 export class DocumentRequests {
-  /** Paths the user chose in each tab's save dialogs: the tab may read and write them too. */
-  private readonly chosenPaths = new WeakMap<PageView, Set<string>>();
-
   constructor(
     private readonly app: Application,
     private readonly deps: DocumentRequestDeps,
@@ -200,10 +198,9 @@ export class DocumentRequests {
     return this.app.fileManager.getFileByView(view) as HostDocument | undefined;
   }
 
+  /** Paths the user chose in the tab's save dialogs: the tab may read and write them too. */
   private allowPath(view: PageView, p: string): void {
-    let set = this.chosenPaths.get(view);
-    if (!set) this.chosenPaths.set(view, (set = new Set()));
-    set.add(path.normalize(p));
+    allowChosenPath(view, p);
   }
 
   /** Whether the tab may read or write the path: its document's path or one it chose. */
@@ -211,7 +208,7 @@ export class DocumentRequests {
     const doc = this.documentOf(view);
     const wanted = path.normalize(p);
     if (doc && path.normalize(doc.filePath) === wanted) return true;
-    return this.chosenPaths.get(view)?.has(wanted) ?? false;
+    return isChosenPath(view, wanted);
   }
 
   /** Logs a refused request, quoting at most a few hundred characters of what the page sent. */
