@@ -11,6 +11,9 @@ import react from "@vitejs/plugin-react";
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "web-static");
 
+/** Pages whose HTML file is named other than their folder. */
+const PAGE_NAMES: Record<string, string> = { recommend: "recommend-ferncask" };
+
 /** Start-page routes the host loads by name even before their folder exists. */
 const START_ROUTES = ["recent", "templates", "settings", "ai-writer"];
 
@@ -29,7 +32,7 @@ export function discoverPages(dir = root): PageEntry[] {
   const pages: PageEntry[] = [{ name: "index", entry: "start/main.tsx" }];
   const routes = new Set(START_ROUTES);
   for (const folder of folders) {
-    if (existsSync(join(dir, folder, "page.tsx"))) pages.push({ name: folder, entry: `${folder}/page.tsx` });
+    if (existsSync(join(dir, folder, "page.tsx"))) pages.push({ name: PAGE_NAMES[folder] ?? folder, entry: `${folder}/page.tsx` });
     else if (existsSync(join(dir, folder, "route.tsx"))) routes.add(folder);
   }
   for (const route of [...routes].sort()) {
