@@ -4,7 +4,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { PageView, PlatformWindow, WindowOpenDecision, WindowOpenRequest } from "../../platform/types.js";
 import { schemeFolders, isInsideFolder, pathApiFor } from "../protocol/folders.js";
 import { resolveFileAddress } from "../protocol/resolvers.js";
-import { frameAccess } from "../protocol/frameKinds.js";
+import { addressKind, frameAccess } from "../protocol/frameKinds.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
 import { closeTabSequence, type CloseTabOptions } from "./closeTab.js";
 import { resolveFavicon } from "./favicon.js";
@@ -223,16 +223,9 @@ export class BrowserViewController {
     return api.normalize(resolved.value.path) === api.join(folders.assetRoot, "wisp", "fol", "index.html");
   }
 
-  /** The system's own pages: the "app" scheme and files of the program's own folders. */
+  /** The system's own pages: the "app" scheme and, by resolved real path, the pages shipped with the program. */
   private isOwnPage(url: string): boolean {
-    if (url.startsWith("app://")) return true;
-    if (!url.startsWith("file:")) return false;
-    const platform = currentPlatform();
-    const folders = schemeFolders(platform);
-    const resolved = resolveFileAddress(url, folders, platform.profile.os);
-    if (!resolved.ok) return false;
-    const api = pathApiFor(platform.profile.os);
-    return [platform.paths.appRoot, platform.paths.resources, folders.assetRoot].some((root) => isInsideFolder(resolved.value.path, root, api));
+    return addressKind(url) === "own";
   }
 
   private async updateFavicon(view: PageView, favicons: string[]): Promise<void> {
