@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -104,6 +105,20 @@ describe("BackupsController.create", () => {
       await backups.create(p, nextBackupPath());
       expect(await service.count(p)).toEqual({ count: 0 });
     }
+  });
+
+  it("never reads what is not a regular file (a FIFO would block), and keeps copies private", async () => {
+    const fifo = path.join(dir, "pipe.md");
+    if (spawnSync("mkfifo", [fifo]).status === 0) {
+      await backups.create(fifo, nextBackupPath());
+      expect(await service.count(fifo)).toEqual({ count: 0 });
+    }
+    fs.writeFileSync(doc, "private");
+    await backups.create(doc, nextBackupPath());
+    const [row] = await rows();
+    expect(fs.statSync(row.backup_path).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(row.backup_path)).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(backupFolder()).mode & 0o777).toBe(0o700);
   });
 
   it("stores the MD5 of the very bytes it copies", async () => {

@@ -54,6 +54,8 @@ export class BackupsController {
       if (age >= 0 && age < BACKUP_INTERVAL_MS) return;
     }
 
+    // Only a regular file is backed up: reading a FIFO named like a document would block.
+    if (!(await fs.stat(filePath)).isFile()) return;
     // Read once: the hash and the copy are of the very same bytes.
     const content = await fs.readFile(filePath);
     const hash = crypto.createHash("md5").update(content).digest("hex");

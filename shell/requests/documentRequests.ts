@@ -449,8 +449,9 @@ export class DocumentRequests {
 
     const result = await this.saveCore(tab, data, filePath);
 
-    // The backup policy decides; a file that is not there (a failed first save) has none.
-    if (await exists(filePath)) {
+    // The backup policy decides; a file that is not there (a failed first save) has none, and
+    // what is not a regular file is never read.
+    if (await isRegularFile(filePath)) {
       try {
         await this.deps.backups.create(filePath, this.deps.getNewBackupFilePath(filePath));
       } catch (error) {
@@ -831,7 +832,7 @@ export class DocumentRequests {
   async downloadAndExec(address: unknown, fileName: unknown): Promise<void> {
     const entry = this.deps.installers.find((i) => i.address === address);
     if (!entry) {
-      this.deps.log.warn("[download-and-exec] refused an address outside the installer list:", String(address));
+      this.deps.log.warn("[download-and-exec] refused an address outside the installer list:", quoteForLog(address));
       return;
     }
     void fileName; // the listed entry names the file, not the page
