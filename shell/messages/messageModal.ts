@@ -4,6 +4,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { Disposable, IpcEvent, PageView, Platform, PlatformWindow } from "../../platform/types.js";
 import { logError } from "../../foundation/logger.js";
 import type { MessageModalFields } from "../../foundation/shared/messageModal.js";
+import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { dimPages } from "./mask.js";
 import { encodeQuery } from "./query.js";
@@ -35,6 +36,11 @@ interface OpenMessage {
   onReady(width: unknown, height: unknown): void;
   finish(answer: MessageAnswer): void;
 }
+
+/** The bodies whose identical repeats share one window: a message and a confirmation. */
+const SHARED_TYPES = new Set<number>([MessageWindow.MessageModalType.message, MessageWindow.MessageModalType.confirm]);
+/** Open shareable message windows by their parent and query. */
+const openByKey = new Map<string, PendingMessage>();
 
 /** Open message windows by the page id of their own page. */
 const openByPage = new Map<number, OpenMessage>();
@@ -89,6 +95,16 @@ export function showMessageModal(options: MessageModalOptions): PendingMessage {
   const { onShow, ...queryValues } = options;
   const { parent, tab } = currentParentAndTab();
 
+  // The same question or message asked again over the same window while it is still open
+  // (a page that asks five times to open a missing file) is shown once and answered once.
+  const query = encodeQuery(queryValues);
+  const shareable = !onShow && SHARED_TYPES.has(Number(options.type));
+  const sameKey = `${parent?.id ?? "-"}:${query}`;
+  if (shareable) {
+    const open = openByKey.get(sameKey);
+    if (open && !open.win.isDestroyed()) return open;
+  }
+
   const title = options.title === undefined || options.title === null ? "" : String(options.title);
   const win = platform.createWindow(modalWindowOptions(parent, "shell", title));
   const mask = dimPages([parent?.page, tab && !tab.isDestroyed() ? tab : undefined]);
@@ -139,12 +155,19 @@ export function showMessageModal(options: MessageModalOptions): PendingMessage {
   win.once("closed", () => finish(MessageDismissed));
   win.page.once("render-process-gone", () => finish(MessageDismissed));
 
-  loadPage(win, "message", encodeQuery(queryValues)).catch((error: unknown) => {
+  loadPage(win, "message", query).catch((error: unknown) => {
     logError(error, "showMessageModal#load");
     finish(MessageDismissed);
   });
 
-  return Object.assign(answer, { win, close: () => finish(0) });
+  const pending = Object.assign(answer, { win, close: () => finish(0) });
+  if (shareable) {
+    openByKey.set(sameKey, pending);
+    void answer.finally(() => {
+      if (openByKey.get(sameKey) === pending) openByKey.delete(sameKey);
+    });
+  }
+  return pending;
 }
 
 /** A plain message box over the current window; nothing when there is none. Not awaited. */
@@ -161,4 +184,5 @@ export function resetMessageWindows(): void {
   for (const d of toDispose.splice(0)) d.dispose();
   listeningOn = undefined;
   openByPage.clear();
+  openByKey.clear();
 }

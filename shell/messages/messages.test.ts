@@ -98,8 +98,8 @@ describe("message windows", () => {
   });
 
   it("takes its messages only from its own page", async () => {
-    const answer = showMessageModal({ type: 4 });
-    const other = showMessageModal({ type: 4 });
+    const answer = showMessageModal({ type: 4, title: "first" });
+    const other = showMessageModal({ type: 4, title: "second" });
     const settled = vi.fn();
     void answer.then(settled);
     platform.sim.send(tab, "close-custom-modal", [1]);
@@ -128,6 +128,22 @@ describe("message windows", () => {
     expect(plain.win.getTitle()).toBe("Tessel");
     const area = platform.screen.getDisplayMatching(main.getBounds()).workArea;
     expect(plain.win.getBounds()).toMatchObject({ x: area.x, y: area.y });
+  });
+
+  it("shows a message or question asked again while it is open once, with one answer", async () => {
+    const asks = [1, 2, 3, 4, 5].map(() => showMessageModal({ type: 4, title: "Unable open", content: "gone" }));
+    expect(new Set(asks.map((a) => a.win)).size).toBe(1);
+    // A different question, and a progress note (closed by its caller), get windows of their own.
+    const other = showMessageModal({ type: 4, title: "Unable open", content: "another" });
+    const loadingA = showMessageModal({ type: 2, title: "Saving" });
+    const loadingB = showMessageModal({ type: 2, title: "Saving" });
+    expect(new Set([asks[0].win, other.win, loadingA.win, loadingB.win]).size).toBe(4);
+    platform.sim.send(messagePage(asks[0]), "close-custom-modal", [1]);
+    expect(await Promise.all(asks)).toEqual([1, 1, 1, 1, 1]);
+    // Once answered, the same question opens a window again.
+    const later = showMessageModal({ type: 4, title: "Unable open", content: "gone" });
+    expect(later.win).not.toBe(asks[0].win);
+    for (const pending of [other, loadingA, loadingB, later]) pending.close();
   });
 
   it("shows the window at its default size when the page's measurement is not a size", () => {
