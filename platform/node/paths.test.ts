@@ -33,6 +33,14 @@ describe("the user data folder", () => {
     expect(mode(folder)).toBe(expected);
   });
 
+  it("has the program's own folders that an earlier version left open tightened, and nothing else", () => {
+    const folder = path.join(root, "data");
+    for (const name of ["logs", "chromium-profile", "my-notes"]) fs.mkdirSync(path.join(folder, name), { recursive: true, mode: 0o755 });
+    for (const name of ["logs", "chromium-profile", "my-notes"]) fs.chmodSync(path.join(folder, name), 0o755);
+    prepareUserDataFolder(folder);
+    expect(["logs", "chromium-profile", "my-notes"].map((n) => mode(path.join(folder, n)))).toEqual([0o700, 0o700, 0o755]);
+  });
+
   it("that is a file, or lies below one, is refused with a clear reason", () => {
     const file = path.join(root, "file");
     fs.writeFileSync(file, "");

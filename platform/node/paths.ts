@@ -100,6 +100,17 @@ export class UserDataFolderError extends Error {
   }
 }
 
+/** The program's own folders in the user data folder, left open to others by an earlier version. */
+function tightenOwnFolders(folder: string): void {
+  for (const name of OWN_ENTRIES) {
+    const entry = path.join(folder, name);
+    try {
+      const stat = fs.lstatSync(entry);
+      if (stat.isDirectory() && (stat.mode & 0o777) !== 0o700 && stat.uid === (process.getuid?.() ?? stat.uid)) fs.chmodSync(entry, 0o700);
+    } catch {}
+  }
+}
+
 /**
  * Makes the user data folder, private to the user (0700), and checks that it can be written.
  * A folder of this program that an earlier version left open to others is tightened; a folder
@@ -138,6 +149,7 @@ export function prepareUserDataFolder(folder: string): void {
       } catch {}
     }
   }
+  if (ours) tightenOwnFolders(folder);
   // Permission bits do not tell it all (a read-only mount, root on a 0555 folder): try a write.
   const probe = path.join(folder, `.tessel-write-test-${process.pid}`);
   try {
