@@ -10,6 +10,9 @@ export const REL = {
   calcChain: "/calcChain",
 };
 
+/** Most bytes one XML part may unpack to. */
+const MAX_PART = 512 * 1024 * 1024;
+
 /** A package that cannot be read as an office document. */
 export class DamagedError extends Error {
   constructor(message) {
@@ -52,6 +55,9 @@ export class OfficePackage {
     if (!this._trees.has(path)) {
       const file = this.zip.file(path);
       if (!file) throw new DamagedError(`the part ${path} is missing`);
+      // A part that unpacks to more than this is taken for a zip bomb, not a document.
+      const size = file._data?.uncompressedSize;
+      if (typeof size === "number" && size > MAX_PART) throw new DamagedError(`the part ${path} unpacks to ${size} bytes`);
       let tree;
       try {
         tree = parseXml(await file.async("string"));

@@ -283,6 +283,12 @@ print("true")`, copy);
     const { recovery, run } = await open(copy);
     expect(run.code).toBe(0);
     expect((await save(recovery, [], 65, join(dir, "marked-out.docx"))).code).toBe(42);
+    // Markers that come with the changes: a kill is an end by signal.
+    const { model } = decodeEditorBin(readFileSync(join(recovery, "Editor.bin")));
+    if (model.kind !== "document") throw new Error("not a document");
+    const killed = await save(recovery, [{ op: "setParagraph", id: model.paragraphs[0].id, text: "x2t-test: kill" }], 65, join(dir, "killed.docx"));
+    expect(killed).toMatchObject({ code: null, signal: "SIGKILL" });
+    expect(existsSync(join(dir, "killed.docx"))).toBe(false);
   });
 });
 
