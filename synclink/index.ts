@@ -7,7 +7,8 @@ import { ControllerIds, iocContainer, type Container } from "../shell/ioc/contai
 import { SYNC_LINK, type ISyncLink } from "../shell/ioc/interfaces.js";
 import { BadgeToTesselServer } from "./BadgeToTesselServer.js";
 import { IpcClientFactory } from "./IpcClientFactory.js";
-import { download, install } from "./download.js";
+import { configureDownloads, download, install } from "./download.js";
+import { configureSyncLink } from "./endpoints.js";
 import { WispToFerncaskClient } from "./pipeClients.js";
 import type { SyncClient } from "./records.js";
 import { SyncClientCommands } from "./SyncClientCommands.js";
@@ -64,10 +65,26 @@ export class SyncLink implements ISyncLink {
 }
 
 /**
+ * Settings a run can be given from outside: the local TCP port of the Linux sync client
+ * (TESSEL_SYNC_CLIENT_PORT, default 19080), the folder whose sockets carry the named pipes on
+ * the simulated Windows profile (TESSEL_SYNC_PIPE_FOLDER), and the server of the sync client's
+ * installer (TESSEL_INSTALLER_SERVER). Values that do not parse are ignored.
+ */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): void {
+  const port = Number(env.TESSEL_SYNC_CLIENT_PORT);
+  if (Number.isInteger(port) && port > 0 && port < 65536) configureSyncLink({ tcpPort: port });
+  const folder = env.TESSEL_SYNC_PIPE_FOLDER;
+  if (folder && folder.startsWith("/")) configureSyncLink({ pipeFolder: folder });
+  const server = env.TESSEL_INSTALLER_SERVER;
+  if (server && /^https?:\/\/[^/]+\/?$/.test(server)) configureDownloads({ staticFileServer: server });
+}
+
+/**
  * Binds the link in the container, hands the open pipeline its populate step, and follows the
  * program's activation (the pipe server listens again) and its last window (it stops).
  */
 export function installSyncLink(container: Container = iocContainer, link: SyncLink = new SyncLink()): SyncLink {
+  settingsFromEnvironment();
   container.bindValue(SYNC_LINK, link);
   const files = container.get(ControllerIds.FileManagerController) as { populateFile?: (filePath: string) => Promise<void> };
   files.populateFile = (filePath) => link.populateFile(filePath);
