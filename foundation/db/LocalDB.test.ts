@@ -118,6 +118,15 @@ describe("LocalDB", () => {
     expect((await drafts.get("/a.md"))?.draft_path).toBe("/d/a.md");
   });
 
+  it("reports a data folder it cannot make instead of running as if drafts were kept", async () => {
+    fs.writeFileSync(path.join(dir, "blocker"), "a file where the folder should be");
+    const db = new LocalDB();
+    opened.push(db);
+    await db.init(path.join(dir, "blocker", "local.db"));
+    expect(db.problem?.kind).toBe("unwritable");
+    expect(await new DraftsService(db).createOrUpdate("/a.md", "/d", null)).toBe(false);
+  });
+
   it.runIf(process.getuid?.() !== 0)("reports a folder it cannot write instead of running as if drafts were kept", async () => {
     await soundDb();
     fs.chmodSync(file(), 0o444);
