@@ -6,11 +6,9 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import type { Platform } from "../../platform/types.js";
+import { makePrivateFolder, PRIVATE_FILE_MODE } from "../../foundation/files/index.js";
 
-/** Mode of every file the office layer writes into its private folders. */
-export const PRIVATE_FILE_MODE = 0o600;
-/** Mode of every folder the office layer makes in its private folders. */
-export const PRIVATE_FOLDER_MODE = 0o700;
+export { makePrivateFolder };
 
 const roots = new WeakMap<Platform, string>();
 
@@ -32,11 +30,6 @@ export function removePrivateTempRoot(): void {
   if (!root) return;
   roots.delete(platform);
   rmSync(root, { recursive: true, force: true });
-}
-
-/** Makes a folder (and its missing parents) private to the user. */
-export async function makePrivateFolder(folder: string): Promise<void> {
-  await fs.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
 }
 
 /** Writes a whole file, private to the user, replacing an older one. */

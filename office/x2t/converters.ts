@@ -7,13 +7,12 @@ import path from "node:path";
 import { v1 as uuidv1 } from "uuid";
 import { currentPlatform } from "../../platform/current.js";
 import { OnlyOffice } from "../../foundation/constants.js";
-import { getFileExt, getFileName, getFilePathHash, getFileSizeStr, randomId } from "../../foundation/files/index.js";
+import { getFileExt, getFileName, getFilePathHash, getFileSizeStr, randomId, writeFileAtomic } from "../../foundation/files/index.js";
 import { log, logError } from "../../foundation/logger.js";
 import { Core } from "../../shell/ioc/core.js";
 import { draftsStore, reopenFilesStore } from "../../shell/documents/host.js";
-import { writeFileAtomic } from "../../shell/documents/atomicWrite.js";
 import { CAscApplicationManager, ASC_CONSTANT_CANCEL_SAVE } from "../host/CAscApplicationManager.js";
-import { whenFontsReady } from "../fonts/AscFonts.js";
+import { FontsUnavailableError, whenFontsReady } from "../fonts/AscFonts.js";
 import { createDirectoryWithUniqueName } from "../files/officeFiles.js";
 import { copyPrivateFile, makePrivateFolder, privateTempRoot, writePrivateFile } from "../files/privateTemp.js";
 import type { AscLocalFileInfo, ConverterHost } from "./AscLocalFileInfo.js";
@@ -143,7 +142,7 @@ export class ASCFileConverterToEditor extends ASCFileConverter {
     view.officeOpenInfo.converttime = Math.round((performance.now() - began) * 100) / 100;
     if (code === OpenResult.Ok) {
       await this.checkSignatures(documentPath);
-      await fs.copyFile(path.join(info.recoveryDir, "Editor.bin"), path.join(info.recoveryDir, "origin_Editor.bin"));
+      await copyPrivateFile(path.join(info.recoveryDir, "Editor.bin"), path.join(info.recoveryDir, "origin_Editor.bin"));
     } else if (code === OpenResult.NeedsOptions && info.currentFileFormat !== OnlyOffice.AVS_OFFICESTUDIO_FILE_SPREADSHEET_CSV) {
       // Not a CSV: the open starts again from a temporary copy, which then opens read-only.
       const folder = path.join(privateTempRoot(), randomId());
@@ -267,6 +266,7 @@ export class ASCFileConverterFromEditor extends ASCFileConverter {
     const run: SaveRun = { changesWritten: 0 };
     // Unique per conversion: two documents whose paths share a hash never share a work file.
     const workFile = path.join(OnlyOffice.DATA_CACHE_WORK_DIR, `${getFilePathHash(target + "/work_temp")}-${uuidv1()}.tmp`);
+    const taskFile = path.join(info.recoveryDir, this.taskName);
     try {
       await whenFontsReady();
       try {
@@ -277,7 +277,6 @@ export class ASCFileConverterFromEditor extends ASCFileConverter {
       }
       await makePrivateFolder(OnlyOffice.DATA_CACHE_WORK_DIR);
       await this.prepareBinary(info.recoveryDir);
-      const taskFile = path.join(info.recoveryDir, this.taskName);
       const os = currentPlatform().profile.os;
       await writePrivateFile(
         taskFile,
@@ -299,7 +298,9 @@ export class ASCFileConverterFromEditor extends ASCFileConverter {
       code = await NSX2T.convert(taskFile, { secret: info.password !== "" });
     } catch (error) {
       logError(error, "exec x2t");
-      code = X2T_NO_FONTS;
+      code = error instanceof FontsUnavailableError ? X2T_NO_FONTS : X2T_NOT_RUN;
+      // A task file that may hold the password never stays behind, also when writing it failed.
+      if (info.password) await fs.rm(taskFile, { force: true }).catch(() => {});
     }
     view.saving = false;
     if (code !== 0) logError(new Error(`Convert failed with code: ${code}`), "exec x2t");
