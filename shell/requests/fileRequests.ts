@@ -198,7 +198,8 @@ export class FileRequests {
         this.refuse("get-templates-info", "an app record that is not one", info);
         return [];
       }
-      return this.remember(await d.getTemplatesInfo(parsed.data));
+      // Only the two members the registry reads go on; whatever else a page sent stays here.
+      return this.remember(await d.getTemplatesInfo({ name: parsed.data.name, exts: parsed.data.exts }));
     });
     ipc.handle("get-all-default-templates", async (_event, kind) => {
       const parsed = z.enum(KINDS).safeParse(kind);
