@@ -28,6 +28,7 @@ import type {
 import { FRAME_HOST } from "./addresses.js";
 import { BulkEndpoint } from "./bulk.js";
 import { buildPreamble, BINDING_NAME, type InjectedSources } from "./preamble.js";
+import { dropStoredWindowZoom } from "./profileZoom.js";
 import type { ChromiumSystem } from "./system.js";
 import { ChromiumView } from "./view.js";
 import { ChromiumWindow } from "./window.js";
@@ -114,6 +115,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const userData = options.userDataDir ?? system.paths.userData;
   const profileDir = join(userData, "chromium-profile");
   mkdirSync(profileDir, { recursive: true });
+  try {
+    dropStoredWindowZoom(profileDir);
+  } catch (error) {
+    logError(error, "stored zoom");
+  }
   const root = isRoot();
   const exitProcess = options.exitProcess ?? true;
 
