@@ -1,7 +1,10 @@
 // What the office engine adds to the program's start: the Office app's activation and the
 // engine's start-up step, after the document apps and the default tab options, before the
 // recent documents and the first window. The font check runs on while windows open.
+import { currentPlatform } from "../platform/current.js";
+import { logError } from "../foundation/logger.js";
 import { insertStep, type StartupHooks, type StartupStep } from "../shell/startup/sequence.js";
+import { removePrivateTempRoot } from "./files/privateTemp.js";
 import { CAscApplicationManager } from "./host/CAscApplicationManager.js";
 import { AscFonts } from "./fonts/AscFonts.js";
 import { activateOffice } from "./document/OfficeApp.js";
@@ -12,12 +15,21 @@ export function officeInitStep(): StartupStep {
   return {
     name: OFFICE_INIT_STEP,
     mode: "sync",
-    run: () =>
+    run: () => {
       CAscApplicationManager.getInstance().officeInit({
         checkFonts: async () => {
           await AscFonts.checkFonts();
         },
-      }),
+      });
+      // The private temporary root holds copies of the user's documents; none outlives the run.
+      currentPlatform().app.on("will-quit", () => {
+        try {
+          removePrivateTempRoot();
+        } catch (error) {
+          logError(error, "remove office temporary folder");
+        }
+      });
+    },
   };
 }
 

@@ -4,7 +4,7 @@
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import type { Platform } from "../../platform/types.js";
-import { logError } from "../../foundation/logger.js";
+import { log, logError } from "../../foundation/logger.js";
 
 /** The result code with which a cancelled or superseded save ends. */
 export const ASC_CONSTANT_CANCEL_SAVE = 22136;
@@ -109,7 +109,8 @@ export class CAscApplicationManager {
     this._initialized = true;
     this.settings.setUserDataPath(engineDataFolder());
     this.settings.localEditorsPath = editorsPagePath(NSFile.getProcessDirectory());
-    steps.initRendererHandler?.();
+    if (steps.initRendererHandler) steps.initRendererHandler();
+    else log.info("[officeInit] the editor bridge is not installed: editor frames get no AscDesktopEditor");
     if (steps.checkFonts) {
       // Nobody waits for the check, so it must report its own failure.
       steps.checkFonts().catch((error: unknown) => logError(error, "AscFonts#checkFonts"));

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeOfficeWorld, type OfficeTestWorld } from "../test/support.js";
-import { NSX2T, X2T_NOT_RUN, X2T_TIMED_OUT } from "./NSX2T.js";
+import { NSX2T, X2T_NOT_RUN, X2T_TIMED_OUT, x2tEnvironment } from "./NSX2T.js";
 
 let world: OfficeTestWorld;
 let task: string;
@@ -57,6 +57,17 @@ describe("running x2t", () => {
       APPLICATION_NAME: "Tessel Office",
       COMPANY_NAME: "Orvane",
     });
+  });
+
+  it.each([
+    ["win32", ["APPLICATION_NAME", "COMPANY_NAME"]],
+    ["darwin", ["DYLD_LIBRARY_PATH", "PATH", "APPLICATION_NAME", "COMPANY_NAME"]],
+  ] as const)("on %s gives x2t only %j", (os, names) => {
+    world.dispose();
+    world = makeOfficeWorld({ os });
+    const env = x2tEnvironment();
+    expect(Object.keys(env)).toEqual(names);
+    if (os === "darwin") expect(env.DYLD_LIBRARY_PATH).toBe(`${world.exec}:`);
   });
 
   it("stops a hung x2t at its time limit and fails", async () => {
