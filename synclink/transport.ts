@@ -79,11 +79,11 @@ export abstract class AbstractNamedPipeClient {
         socket.on("error", fail);
         socket.on("close", () => fail(new Error(`the connection to ${this.pipePath} closed before a reply`)));
         socket.once("connect", () => {
-          const flushed = socket.write(frame.encode(), (error) => {
+          // The callback runs once the frame has been handed over, queued or not.
+          socket.write(frame.encode(), (error) => {
             if (error) fail(error);
             else if (!wantReply) done(undefined);
           });
-          if (!flushed) socket.once("drain", () => {});
         });
         if (!wantReply) return;
         socket.on("data", (chunk: Buffer) => {

@@ -88,6 +88,27 @@ describe("pictures", () => {
     });
   });
 
+  it("move with a document to the places the sync client gives, status 200 only", async () => {
+    const home = makeProgramHome("tessel-e2e-sync-move-");
+    const oldFolder = path.join(home.docs, "old");
+    fs.mkdirSync(path.join(oldFolder, "a_md_files"), { recursive: true });
+    for (const n of [1, 2, 3]) fs.writeFileSync(path.join(oldFolder, "a_md_files", `${n}.jpeg`), `picture ${n}`);
+    const doc = path.join(home.docs, "a.md");
+    fs.writeFileSync(doc, "# a\n");
+    const ok = (n: number) => ({ imageRelativePath: `a_md_files/new-${n}.jpeg`, sig: `s${n}`, httpStatusCode: 200 });
+    peer.setControl({ signatures: [ok(1), { ...ok(2), httpStatusCode: 403 }, ok(3)] });
+    await run(home, { TESSEL_SYNC_CLIENT_PORT: String(peer.tcpPort) }, [doc], async (program) => {
+      const editor = await program.frame("/wisp/md/index.html");
+      const answer = (await editor.evaluate(
+        (request) => (window as any).ElectronClientObject.move(request),
+        { oldHostFilePath: path.join(oldFolder, "a.md"), newHostFilePath: doc, media: [1, 2, 3].map((n) => ({ relativePath: `a_md_files/${n}.jpeg` })) },
+      )) as { media: Array<{ relativePath: string }> };
+      expect(answer.media.map((m) => m.relativePath)).toEqual(["a_md_files/new-1.jpeg", "a_md_files/new-3.jpeg"]);
+      expect(fs.readFileSync(path.join(home.docs, "a_md_files", "new-3.jpeg"), "utf8")).toBe("picture 3");
+      expect(fs.existsSync(path.join(home.docs, "a_md_files", "new-2.jpeg"))).toBe(false);
+    });
+  });
+
   it("keep their own place quickly when no sync client listens, or when it refuses", async () => {
     const home = makeProgramHome("tessel-e2e-sync-none-");
     const doc = path.join(home.docs, "alone.md");
