@@ -9,6 +9,7 @@ import type { SimPage } from "../../platform/simulated/index.js";
 import { PdfFile } from "../documents/PdfFile.js";
 import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/testKit.js";
 import { FileManagerController } from "./FileManagerController.js";
+import { Core } from "../ioc/core.js";
 
 let world: DocumentWorld;
 
@@ -153,6 +154,15 @@ describe("the path queue", () => {
       expect(fs.readFileSync(entry, "utf8")).toBe(entry.endsWith(".pdf") ? "" : "content");
     }
     expect(world.platform.sim.dialogCalls).toEqual([]);
+  });
+
+  it("the open dialog's choice of a file that cannot be opened is told the same way", async () => {
+    const folder = mkdir("chosen.md");
+    world.platform.sim.queueOpenDialog({ canceled: false, filePaths: [folder] });
+    await Core.File.openFileByDialog();
+    await settle(world.files);
+    expect(notices().map((n) => [n.title, n.content.includes(folder)])).toEqual([["Unable open", true]]);
+    expect(world.files.getAll()).toEqual([]);
   });
 
   it("shows one message at a time, and the same failure asked again while it shows only once", async () => {
