@@ -17,7 +17,7 @@ import { createDirectoryWithUniqueName } from "../files/officeFiles.js";
 import { copyPrivateFile, makePrivateFolder, privateTempRoot, writePrivateFile } from "../files/privateTemp.js";
 import type { AscLocalFileInfo, ConverterHost } from "./AscLocalFileInfo.js";
 import { NSX2T, X2T_NOT_RUN } from "./NSX2T.js";
-import { correctFilePath, nameInfoXml, openTaskXml, saveTaskXml } from "./taskFiles.js";
+import { correctFilePath, encodeXmlString, nameInfoXml, openTaskXml, saveTaskXml } from "./taskFiles.js";
 
 /** The result of a conversion that could not run because the font cache never became ready. */
 export const X2T_NO_FONTS = -3;
@@ -88,6 +88,15 @@ export class ASCFileConverter {
   async stop(): Promise<void> {
     while (this.converting) await sleep(CONVERTER_POLL_MS);
   }
+
+  encodeXmlString(text: string): string {
+    return encodeXmlString(text);
+  }
+}
+
+/** Every format may be password-protected. */
+export function isFormatSupportCrypto(_format: number): boolean {
+  return true;
 }
 
 export class ASCFileConverterToEditor extends ASCFileConverter {
