@@ -11,6 +11,7 @@
 
 /** The script every frame runs first; it defines `window.__tesselBrowserKey(event)` for tests. */
 export const BROWSER_KEYS_SCRIPT = String.raw`(function () {
+  if (window.__tesselBrowserKey) return;
   var MOVES = [35, 36, 37, 38, 39, 40];
   // Enter and Space: Chromium binds neither with Ctrl; lists and editors use them.
   var EDIT_CTRL = [65, 67, 86, 88, 89, 90, 45, 8, 46, 13, 32].concat(MOVES);

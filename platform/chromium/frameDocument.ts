@@ -1,6 +1,7 @@
 // The top document of every window. It holds the window's own page, filling the content
 // area, and the tab views placed over it at the bounds the host gives; only the top view is
 // shown. It also draws context menus and reports the window's own events to the host.
+import { BROWSER_KEYS_SCRIPT } from "./browserKeys.js";
 import { BINDING_NAME } from "./preamble.js";
 
 export function viewFrameName(pageId: number): string {
@@ -54,6 +55,8 @@ iframe.view.top{visibility:visible}
 <iframe class="own" name="tessel-view-${options.pageId}" allow="clipboard-read; clipboard-write; fullscreen${options.ownBridged ? "; local-network-access; loopback-network; local-network" : ""}"></iframe>
 </div>
 <script>
+// The window's own document keeps Chromium's browser keys off by itself too.
+${BROWSER_KEYS_SCRIPT}
 (function () {
   "use strict";
   var views = Object.create(null);
