@@ -4,6 +4,7 @@
 // not stacked a second time, so five failed opens of one path give one message.
 import { MessageWindow } from "../../foundation/shared/index.js";
 import { log, logError } from "../../foundation/logger.js";
+import { quoteForLog } from "../../foundation/shared/limits.js";
 import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { showMessageModal } from "./messageModal.js";
@@ -34,7 +35,7 @@ function hasWindow(): boolean {
 async function display(notice: Notice): Promise<void> {
   if (!hasWindow()) {
     // Nothing to show it over (no window is open): the log keeps it.
-    log.warn("[notice] no window to show it in:", notice.title, notice.content);
+    log.warn("[notice] no window to show it in:", quoteForLog(`${notice.title}: ${notice.content}`));
     return;
   }
   await showMessageModal({
