@@ -71,6 +71,28 @@ it("opens a .docx from the command line into its own tab, converted for the edit
   await program.screenshot("tessel-e2e-office-open", tabs);
 });
 
+it("opens a spreadsheet handed over by a second launch in a tab of its own", async () => {
+  const sheet = path.join(home.docs, "budget.xlsx");
+  execFileSync("/usr/bin/python3", [
+    "-c",
+    ["import sys, openpyxl", "wb = openpyxl.Workbook()", "wb.active['A1'] = 'Budget'", "wb.active['B1'] = 42", "wb.save(sys.argv[1])"].join("\n"),
+    sheet,
+  ]);
+  const second = await Program.launchAgain(home, [sheet]);
+  expect(second.code).toBe(0);
+  await expect
+    .poll(() => program!.frames("/editors/web-apps/apps/api/documents/index.html").map((f) => new URL(f.url()).searchParams.get("title")), {
+      timeout: 20_000,
+    })
+    .toContain("budget.xlsx");
+  const frame = program!.frames("/editors/web-apps/apps/api/documents/index.html").find((f) => f.url().includes("budget.xlsx"))!;
+  expect(new URL(frame.url()).searchParams.get("doctype")).toBe("spreadsheet");
+  const tabs = await program!.frame("/tabs.html");
+  await expect
+    .poll(async () => (await tabs.locator('[role="tab"]').allInnerTexts()).map((t) => t.trim()), { timeout: 10_000 })
+    .toEqual(["Tessel", "Q3 report & plan.docx", "budget.xlsx"]);
+});
+
 it("reuses the font cache at the next start", async () => {
   const built = statSync(path.join(fonts(), "finish")).mtimeMs;
   const list = statSync(path.join(fonts(), "fonts_cache.log")).mtimeMs;
