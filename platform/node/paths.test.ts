@@ -17,7 +17,9 @@ describe("the user data folder", () => {
     const folder = path.join(root, "config", "Tessel");
     prepareUserDataFolder(folder);
     expect([mode(path.join(root, "config")), mode(folder)]).toEqual([0o700, 0o700]);
-    expect(fs.readdirSync(folder)).toEqual([]);
+    // The browser profile is made private before Chromium could make it open to others.
+    expect(fs.readdirSync(folder)).toEqual(["chromium-profile"]);
+    expect(mode(path.join(folder, "chromium-profile"))).toBe(0o700);
   });
 
   it.each([

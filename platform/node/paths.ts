@@ -69,8 +69,10 @@ export function createNodePaths(options: PathsOptions = {}): PlatformPaths {
   };
 }
 
+/** The browser profile the Chromium layer keeps in the user data folder. */
+export const CHROMIUM_PROFILE_FOLDER = "chromium-profile";
 /** What marks a folder as a user data folder of this program (an earlier run left them). */
-const OWN_ENTRIES = ["local.db", "storage", "logs", "chromium-profile"];
+const OWN_ENTRIES = ["local.db", "storage", "logs", CHROMIUM_PROFILE_FOLDER];
 
 function errorCode(error: unknown): string {
   return (error as NodeJS.ErrnoException)?.code ?? (error as Error)?.message ?? String(error);
@@ -150,6 +152,11 @@ export function prepareUserDataFolder(folder: string): void {
     }
   }
   if (ours) tightenOwnFolders(folder);
+  // Made here, private, before Chromium starts: Chromium keeps cookies and page storage in it,
+  // and a folder it makes itself would be open to others until the next start.
+  try {
+    fs.mkdirSync(path.join(folder, CHROMIUM_PROFILE_FOLDER), { mode: 0o700 });
+  } catch {}
   // Permission bits do not tell it all (a read-only mount, root on a 0555 folder): try a write.
   const probe = path.join(folder, `.tessel-write-test-${process.pid}`);
   try {
