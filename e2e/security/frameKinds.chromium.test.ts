@@ -125,4 +125,13 @@ describe("frames the host does not own", () => {
     expect(frame).toBeDefined();
     expect(await view.executeJavaScript(GLOBALS, frame)).toEqual({ own: [], child: [] });
   });
+
+  it("a page cannot replace its window's frame document, even with the user's gesture", async () => {
+    const view = await viewAt(`${originOf(hostile)}/visit.html`);
+    const win = platform.windowFromPage(view)!;
+    await view.executeJavaScript(`try { top.location.href = ${JSON.stringify(`${originOf(hostile)}/taken.html`)}; } catch (e) {}`);
+    await new Promise((r) => setTimeout(r, 500));
+    const top = (win as unknown as { pw: { url(): string } }).pw.url();
+    expect(new URL(top).hostname).toBe("tessel-frame.localhost");
+  });
 });
