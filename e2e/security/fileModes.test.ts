@@ -1,0 +1,113 @@
+// What one session of the program leaves in a fresh profile is the user's alone: after opening
+// a document, editing it and saving it, every folder the program made in the user data folder
+// is 0700 and every file 0600 (Chromium keeps its own profile, a private folder), and so are
+// the program's drafts and the lock file beside the document. A user data folder that cannot
+// be written is refused in one line before Chromium starts.
+import { spawnSync } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { chromiumPidsOf, makeProgramHome, Program, REPO_ROOT } from "../program.js";
+
+const home = makeProgramHome("tessel-e2e-modes-");
+let program: Program | undefined;
+
+afterAll(async () => {
+  try {
+    await program?.kill();
+  } finally {
+    home.remove();
+  }
+});
+
+/** Every entry below a folder with its permission bits; Chromium's profile counts as one entry. */
+function modesBelow(folder: string, skip: (relative: string) => boolean = () => false): Map<string, string> {
+  const found = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      const relative = path.relative(folder, full);
+      if (skip(relative)) continue;
+      const stat = lstatSync(full);
+      const kind = stat.isDirectory() ? "folder" : stat.isFile() ? "file" : "other";
+      found.set(relative, `${kind} ${(stat.mode & 0o777).toString(8)}`);
+      if (stat.isDirectory() && relative !== "chromium-profile") walk(full);
+    }
+  };
+  walk(folder);
+  return found;
+}
+
+/** The entries whose bits are not those of a private folder or file. */
+function notPrivate(modes: Map<string, string>): string[] {
+  return [...modes].filter(([, m]) => m !== "folder 700" && m !== "file 600").map(([p, m]) => `${p}: ${m}`);
+}
+
+it("leaves only private folders and files after a session that opened, edited and saved a document", async () => {
+  const doc = path.join(home.docs, "letter.md");
+  writeFileSync(doc, "Dear Amy,\n");
+
+  program = await Program.start(home, [doc]);
+  const editor = await program.frame("/wisp/md/index.html");
+  const text = editor.locator("textarea");
+  await expect.poll(() => text.inputValue(), { timeout: 10_000 }).toBe("Dear Amy,\n");
+  await text.click();
+  await text.press("ControlOrMeta+End");
+  await text.pressSequentially("the garden is in bloom.");
+
+  const tabs = await program.frame("/tabs.html");
+  const tab = tabs.locator('[role="tab"]', { hasText: "letter.md" });
+  await expect.poll(() => tab.locator(".tab-close").getAttribute("data-mark"), { timeout: 10_000 }).toBe("unsaved");
+  // The lock file beside the document, while the document is open.
+  const locks = () => readdirSync(home.docs).filter((n) => n.endsWith(".tessel-lock"));
+  expect(locks()).toHaveLength(1);
+  expect(lstatSync(path.join(home.docs, locks()[0])).mode & 0o777).toBe(0o600);
+  // The unsaved edit reaches a draft within the draft period; the draft is private too.
+  const drafts = () =>
+    [
+      ...[...modesBelow(home.userData)].filter(([p]) => p.startsWith("drafts")),
+      ...modesBelow(home.env.TMPDIR!, (p) => p.startsWith("tsx-")),
+    ].filter(([p, m]) => m.startsWith("file") && /\.md$/.test(p));
+  await expect.poll(() => drafts().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(drafts().filter(([, m]) => m !== "file 600")).toEqual([]);
+
+  // The user closes the tab and chooses Save in the warning.
+  await tab.locator(".tab-close").click();
+  await (await program.frame("/message.html")).locator('[data-testid="save"]').click();
+  await expect.poll(() => readFileSync(doc, "utf8"), { timeout: 15_000 }).toBe("Dear Amy,\nthe garden is in bloom.");
+  await expect.poll(() => tab.count(), { timeout: 15_000 }).toBe(0);
+  await program.stop();
+
+  const modes = modesBelow(home.userData);
+  expect([...modes.keys()]).toEqual(expect.arrayContaining(["local.db", "logs", path.join("logs", "main.log"), "storage", "chromium-profile"]));
+  expect(lstatSync(home.userData).mode & 0o777).toBe(0o700);
+  expect(notPrivate(modes)).toEqual([]);
+
+  // The program's files in the temporary folder (the folder for new documents, its loader's cache).
+  expect(notPrivate(modesBelow(home.env.TMPDIR!))).toEqual([]);
+  // Beside the document: the document stays as the user had it, and no lock is left.
+  expect(locks()).toEqual([]);
+  expect(existsSync(doc)).toBe(true);
+});
+
+it("refuses a user data folder that cannot be written in one line, started by the launcher from another folder", () => {
+  const blocker = path.join(home.docs, "not-a-folder");
+  writeFileSync(blocker, "");
+  const cwd = path.join(home.root, "elsewhere");
+  mkdirSync(cwd, { recursive: true });
+  // Relative to the folder the user is in, as a shell would pass it.
+  const relative = path.relative(cwd, path.join(blocker, "profile"));
+  const run = spawnSync(process.execPath, [path.join(REPO_ROOT, "bin", "tessel.mjs"), "--headless", `--user-data-dir=${relative}`], {
+    cwd,
+    env: home.env,
+    encoding: "utf8",
+    timeout: 60_000,
+  });
+  expect(run.status).toBe(1);
+  const lines = run.stderr.split("\n").filter(Boolean);
+  expect(lines).toEqual([
+    `Tessel: The program cannot start: its user data folder ${path.join(blocker, "profile")} cannot be written (not a folder, ENOTDIR). ` +
+      "Make it writable, or start the program with --user-data-dir=<a folder you can write>.",
+  ]);
+  expect(chromiumPidsOf(blocker)).toEqual([]);
+});
