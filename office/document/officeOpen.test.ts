@@ -108,6 +108,24 @@ describe("opening an office document", () => {
     expect(file.searchable()).toBe(false);
   });
 
+  it("keeps the window's fixed first tab and a tab that holds a document, and gives the editor tab the office script", async () => {
+    plainX2t();
+    world.tabs.create({ fixed: true });
+    const remove = vi.spyOn(world.tabs, "remove");
+    const create = vi.spyOn(world.tabs, "create");
+    await world.files.tryOpenFile(world.write("a.docx", "PK a"));
+    await settle(world.files);
+    await world.files.tryOpenFile(world.write("b.pptx", "PK b"));
+    await settle(world.files);
+    expect(remove).not.toHaveBeenCalled();
+    expect(world.tabs.list.map((t) => t.title)).toEqual([undefined, "a.docx", "b.pptx"]);
+    const options = create.mock.calls.map(([o]) => (o as { options?: { inject?: string; injectData?: { engineFolder?: string } } }).options);
+    expect(options.map((o) => o?.inject)).toEqual(["office", "office"]);
+    expect(options[0]?.injectData?.engineFolder).toBe(
+      pathToFileURL(path.join(world.platform.paths.appRoot, "extraResources", "onlyoffice")).href + "/",
+    );
+  });
+
   it("asks for the password at 90, asks again at 91, and ends the open once with the right one", async () => {
     passwordX2t();
     const doc = world.write("locked.xlsx", "encrypted");
