@@ -202,7 +202,7 @@ export async function runTask(taskText) {
     if (changes.length > 0) throw new X2tError(EXIT.unsupportedTarget, "an editor binary is made from an office file, not from changes");
     out = encodeEditorBin(source.model, source.pkg);
   } else if (target === FORMAT.pdf) {
-    out = await writePdf(final);
+    out = await writePdf(final, { allFontsPath: task.m_sAllFontsPath });
   } else if (target === FORMAT.csv) {
     if (final.kind !== "spreadsheet") throw new X2tError(EXIT.unsupportedTarget, `a ${final.kind} cannot be written as CSV`);
     out = writeCsv(final, numberOf(task, "m_nCsvTxtEncoding") ?? 46, numberOf(task, "m_nCsvDelimiter") ?? 4);

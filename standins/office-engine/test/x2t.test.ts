@@ -97,14 +97,18 @@ describe("x2t: word-processing documents", () => {
     expect(python(READ_DOCX, target).paragraphs[0][0]).toBe("改名了");
   });
 
-  it("exports a document with its changes to PDF that pdftotext reads", async () => {
+  it("exports a document with its changes to PDF that pdftotext reads, Chinese and Cyrillic in embedded fonts", async () => {
     const { recovery, bin } = await open(fx.docx);
     const { model } = decodeEditorBin(readFileSync(bin));
     if (model.kind !== "document") throw new Error("not a document");
     const target = join(dir, "export.pdf");
-    expect((await save(recovery, [{ op: "setParagraph", id: model.paragraphs[0].id, text: "Exported heading" }], 513, target)).code).toBe(0);
+    expect((await save(recovery, [
+      { op: "setParagraph", id: model.paragraphs[0].id, text: "Exported heading" },
+      { op: "insertParagraph", after: model.paragraphs[0].id, id: "n1", text: "季度报告 and Привет in one line" },
+    ], 513, target)).code).toBe(0);
     const text = execFileSync("pdftotext", [target, "-"], { encoding: "utf8" });
     expect(text).toContain("Exported heading");
+    expect(text).toContain("季度报告 and Привет in one line");
     expect(text).toContain("twelve percent");
     expect(text).toContain("Closing words.");
   });
