@@ -145,6 +145,7 @@ describe("recommendation window", () => {
       // The start page under it is dimmed while the window is open.
       const start = await program.frame("/recent.html");
       await expect.poll(() => start.evaluate(() => document.querySelectorAll("#tessel-dimming-mask").length)).toBe(1);
+      await program.screenshot("tessel-e2e-recommend-dimmed", start);
       await page.getByRole("tab", { name: "历史版本" }).click();
       await page.getByTestId("recommend-install").click();
       await expect.poll(() => page.getByTestId("recommend-progress").textContent(), { timeout: 5_000 }).toMatch(/正在下载 \.\.\. \d+%/);
