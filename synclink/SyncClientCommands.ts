@@ -13,7 +13,7 @@ import { ControllerIds, iocContainer } from "../shell/ioc/container.js";
 import { dimPages, type MaskLease } from "../shell/messages/mask.js";
 import { showMessageModal, type MessageModalOptions } from "../shell/messages/messageModal.js";
 import { encodeQuery } from "../shell/messages/query.js";
-import { loadPage, modalWindowOptions, updateWindowSize } from "../shell/messages/windows.js";
+import { centreOver, loadPage, modalWindowOptions, updateWindowSize } from "../shell/messages/windows.js";
 import { downloadFerncask, install } from "./download.js";
 import { FCExternalInterfaceClient, ShellExtContextMenuClient, ShellExtIconOverlayClient, WispToFerncaskClient } from "./pipeClients.js";
 import { isLocalAbsolutePath } from "./BadgeToTesselServer.js";
@@ -85,6 +85,7 @@ export function defaultCommandDeps(): SyncCommandDeps {
 
 interface OpenRecommendation {
   win: PlatformWindow;
+  parent: PlatformWindow | undefined;
   mask: MaskLease;
   shown: boolean;
   downloading: boolean;
@@ -127,6 +128,7 @@ export class SyncClientCommands {
     const win = platform.createWindow(modalWindowOptions(parent));
     const record: OpenRecommendation = {
       win,
+      parent,
       mask: dimPages([parent?.page, tab]),
       shown: false,
       downloading: false,
@@ -241,8 +243,9 @@ export class SyncClientCommands {
         if (w !== undefined && h !== undefined) updateWindowSize(record.win, w, h);
         if (!record.shown) {
           record.shown = true;
+          // Over the middle of the window it belongs to, as the message windows open.
+          centreOver(record.win, record.parent);
           record.win.show();
-          record.win.center();
         }
       }),
       platform.ipc.on("recommend-ferncask/start-download", (event) => {
