@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { makeProgramHome, Program, type ProgramHome } from "../program.js";
+import { chromiumPidsOf, makeProgramHome, Program, type ProgramHome } from "../program.js";
 
 let home: ProgramHome | undefined;
 let program: Program | undefined;
@@ -31,6 +31,9 @@ function draftsHolding(folder: string, text: string): boolean {
 const documentTab = (tabs: Frame, title: string) => tabs.locator('[role="tab"]', { hasText: title });
 
 it.each([
+  // The browser goes first (the desktop ended it, or it crashed): the program quits, and
+  // what the tab never got to ask about stays as a draft.
+  { signal: "browser", code: 0, waitForDraft: true },
   // A kill cannot be answered: the edits come back from the draft stored 2 s after them.
   { signal: "SIGKILL", code: null, waitForDraft: true },
   // The others store the draft themselves, so the program may end right after the edit.
@@ -54,7 +57,13 @@ it.each([
   await expect.poll(() => documentTab(tabs, "journal.md").locator(".tab-close").getAttribute("data-mark")).toBe("unsaved");
 
   const drafts = path.join(home.userData, "drafts");
-  if (waitForDraft) {
+  if (signal === "browser") {
+    await expect.poll(() => draftsHolding(drafts, edited), { timeout: 15_000 }).toBe(true);
+    for (const pid of chromiumPidsOf(home.userData)) process.kill(pid, "SIGKILL");
+    const ended = await program.exited;
+    expect(ended.code, program.log).toBe(code);
+    await program.kill();
+  } else if (waitForDraft) {
     await expect.poll(() => draftsHolding(drafts, edited), { timeout: 15_000 }).toBe(true);
     await program.kill();
   } else {

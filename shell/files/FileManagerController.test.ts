@@ -10,6 +10,7 @@ import { PdfFile } from "../documents/PdfFile.js";
 import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/testKit.js";
 import { FileManagerController } from "./FileManagerController.js";
 import { Core } from "../ioc/core.js";
+import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 
 let world: DocumentWorld;
 
@@ -322,5 +323,18 @@ describe("dispose", () => {
     expect(world.files.getAll()).toEqual([]);
     expect(world.platform.sim.locks.size).toBe(0);
     expect(world.stores.calls.filter((c) => c.startsWith("drafts.remove"))).toHaveLength(3);
+  });
+
+  it("keeps the drafts of unsaved documents whose tabs were never closed, when asked", async () => {
+    for (const name of ["saved.md", "unsaved.md", "saving.md"]) await world.files.tryOpenFile(world.write(name));
+    await settle(world.files);
+    const [saved, unsaved, saving] = world.files.getAll().map((e) => e.file);
+    for (const doc of [saved, unsaved, saving]) await doc.getContent();
+    unsaved.status = LightFileStatus.Unsaved;
+    saving.status = LightFileStatus.Saving;
+    await world.files.dispose({ keepUnsaved: true });
+    expect(world.files.getAll()).toEqual([]);
+    expect(world.platform.sim.locks.size).toBe(0);
+    expect(world.stores.calls.filter((c) => c.includes(".remove"))).toEqual([`reopen.remove ${saved.filePath}`, `drafts.remove ${saved.filePath}`]);
   });
 });

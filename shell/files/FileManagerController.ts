@@ -18,6 +18,7 @@ import type { WispFile } from "../documents/WispFile.js";
 import { Core } from "../ioc/core.js";
 import type { IBrowserViewController, IWebServerController } from "../ioc/interfaces.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
+import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { assertRegularFile, openFailureKind, tellOpenFailure, type OpenFailureKind } from "./openFailure.js";
 import { RecentDocumentsCache } from "./RecentDocumentsCache.js";
 import { isWebUrl, openKey } from "./openKey.js";
@@ -314,11 +315,24 @@ export class FileManagerController {
     return this._viewPool;
   }
 
-  /** Disposes every document registered now, one after another, then empties the registry. */
-  async dispose(): Promise<void> {
+  /**
+   * Disposes every document registered now, one after another, then empties the registry.
+   * With `keepUnsaved`, a document with unsaved edits is not disposed (disposing drops its
+   * draft and reopen record): its draft timers stop and its lock goes, and the next start
+   * brings it back, as after a crash.
+   */
+  async dispose(options: { keepUnsaved?: boolean } = {}): Promise<void> {
     for (const entry of [...this._viewPool]) {
       try {
-        await entry.file.dispose();
+        const { file } = entry;
+        if (options.keepUnsaved && (file.status === LightFileStatus.Unsaved || file.status === LightFileStatus.Saving)) {
+          log.warn("[dispose] kept the draft of a document whose tab was never closed:", quoteForLog(file.filePath));
+          file.stopSaveDraft();
+          file.draftSaver?.dispose();
+          await file.removeFileLock();
+          continue;
+        }
+        await file.dispose();
       } catch (error) {
         logError(error, "dispose file");
       }

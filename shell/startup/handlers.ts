@@ -92,8 +92,10 @@ export async function onActivate(): Promise<void> {
 
 /**
  * The last window has closed: drop the tabs and the servers, dispose of the documents, quit.
- * During a session end the windows go with the browser: the documents keep their drafts and
- * the session end exits by itself.
+ * A window's own close has closed its tabs, asking about unsaved work; a document still open
+ * now lost its window without that (the browser went away, an update closed the window), and
+ * an unsaved one keeps its draft for the next start. During a session end the windows go with
+ * the browser and the session end exits by itself.
  */
 export async function onAllWindowsClosed(): Promise<void> {
   const platform = currentPlatform();
@@ -101,7 +103,7 @@ export async function onAllWindowsClosed(): Promise<void> {
   try {
     views().dispose();
     iocContainer.get(ControllerIds.WebServerController).dispose();
-    await files().dispose();
+    await (files() as unknown as { dispose(options: { keepUnsaved: boolean }): Promise<void> }).dispose({ keepUnsaved: true });
   } catch (error) {
     logError(error, "window-all-closed");
   }
