@@ -180,6 +180,34 @@ export function platformContract(driver: ContractDriver): void {
       }
     });
 
+    it("lets the host decide what each frame gets: a frame given nothing reaches no handler", async () => {
+      const win = await openWindow();
+      const seen: string[] = [];
+      platform.ipc.setFrameAccess((page, frame) => {
+        seen.push(`${frame.isMain ? "main" : "sub"} ${frame.url}`);
+        return page.getURL().includes("blocked") ? "none" : "own";
+      });
+      let ran = 0;
+      const sub = platform.ipc.handle("f:ask", () => ++ran, { fallback: "refused" });
+      try {
+        const allowed = platform.createView({});
+        win.addView(allowed);
+        await allowed.loadURL("app://./page.html?open");
+        expect(await driver.invoke(allowed, "f:ask", [])).toBe(1);
+        const blocked = platform.createView({});
+        win.addView(blocked);
+        await blocked.loadURL("app://./page.html?blocked");
+        const answer = await driver.invoke(blocked, "f:ask", []).catch(() => "unreachable");
+        expect(["refused", "unreachable"]).toContain(answer);
+        expect(ran).toBe(1);
+        expect(seen).toContain("main app://./page.html?blocked");
+      } finally {
+        platform.ipc.setFrameAccess(undefined);
+        sub.dispose();
+        win.destroy();
+      }
+    });
+
     it("gives a destroyed page no answer to its pending request", async () => {
       const win = await openWindow();
       const view = await openView(win);

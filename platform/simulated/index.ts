@@ -280,7 +280,14 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
   const listeners = new Map<string, Set<IpcListener>>();
   let guard: RequestGuard | undefined;
   let frameAccess: FrameAccessResolver | undefined;
-  const admitted = (ev: IpcEvent, channel: string, kind: "invoke" | "send" | "sync") => !guard || guard(ev.sender, channel, kind);
+  const admitted = (ev: IpcEvent, channel: string, kind: "invoke" | "send" | "sync") => {
+    // A frame the host gives nothing never reaches a handler; the guard still hears of it.
+    if (frameAccess && frameAccess(ev.sender.page, ev.sender.frame) === "none") {
+      guard?.(ev.sender, channel, kind);
+      return false;
+    }
+    return !guard || guard(ev.sender, channel, kind);
+  };
   const ipc: PlatformIpc = {
     setRequestGuard(g) {
       guard = g;
