@@ -12,6 +12,7 @@ import { AppRegistry } from "../../shell/apps/AppRegistry.js";
 import { iocContainer } from "../../shell/ioc/container.js";
 import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/testKit.js";
 import { resetReservationsForTests } from "../files/folderReservation.js";
+import { createTempDirWithUniqueName } from "../files/officeFiles.js";
 import { removePrivateTempRoot } from "../files/privateTemp.js";
 import { CAscApplicationManager, OfficeProcessMessageType } from "../host/CAscApplicationManager.js";
 import type { OfficeView } from "../view/OfficeView.js";
@@ -196,6 +197,41 @@ describe("opening an office document", () => {
     officeView.send(OfficeProcessMessageType.Browser, undefined, "onlocaldocument_loadstart");
     await until(() => ended === 1, "the open end");
     expect(officeView.localFileOpenError).not.toBe(0);
+  });
+});
+
+describe("the recovery folder at an open", () => {
+  it.each([
+    ["a reopen mark but no draft", false],
+    ["a reopen mark and a draft", true],
+  ])("with %s is kept: %s", async (_what, kept) => {
+    plainX2t();
+    const doc = world.write("kept.docx", "PK");
+    const dir = await createTempDirWithUniqueName(OnlyOffice.RecoveryPath, "DE_", doc);
+    fs.writeFileSync(path.join(dir, "changes.db"), "earlier edits");
+    resetReservationsForTests();
+    iocContainer.bindValue(ReopenFilesController, { get: async () => ({ file_path: doc }), remove: async () => {} } as unknown as ReopenFilesController);
+    iocContainer.bindValue(DraftsController, { get: async () => (kept ? { file_path: doc } : undefined), remove: async () => {} } as unknown as DraftsController);
+    await world.files.tryOpenFile(doc);
+    await settle(world.files);
+    const { file } = openedOffice();
+    await until(() => fs.existsSync(path.join(dir, "origin_Editor.bin")), "the open conversion");
+    expect(file.recoveryDir).toBe(dir);
+    expect(fs.existsSync(path.join(dir, "changes.db"))).toBe(kept);
+  });
+
+  it("refuses a second open while the open conversion runs, and changes nothing", async () => {
+    fs.writeFileSync(path.join(exec, "x2t"), "#!/bin/sh\nexec /bin/sleep 0.5\n", { mode: 0o755 });
+    await world.files.tryOpenFile(world.write("slow.docx", "PK"));
+    await settle(world.files);
+    const { officeView, file } = openedOffice();
+    await until(() => officeView._converterToEditor.converting, "the conversion to start");
+    const before = fs.readdirSync(file.recoveryDir!).sort();
+    await officeView.openFileStart(file.filePath);
+    expect(world.platform.sim.dialogCalls.filter((c) => c.kind === "message").map((c) => (c.options as { message: string }).message)).toEqual([
+      "Some file is processing, please wait",
+    ]);
+    expect(fs.readdirSync(file.recoveryDir!).sort()).toEqual(before);
   });
 });
 
