@@ -101,7 +101,8 @@ describe("after a crash in the middle of a write", () => {
     mkdirSync(folder(), { recursive: true });
     writeFileSync(join(folder(), "windowSize.json".replace("S", "%53")), "[1280, 8");
     const store = new KeyValueStore(folder());
-    if (readFirst) expect(await store.get("windowSize")).toEqual({});
+    // Read again and again (a page asking for the window size) it is copied once.
+    if (readFirst) for (let i = 0; i < 3; i++) expect(await store.get("windowSize")).toEqual({});
     await store.set("windowSize", [800, 600]);
     await store.set("windowSize", [900, 600]);
     const copies = readdirSync(folder()).filter((n) => n.startsWith("window%53ize.json.damaged-"));

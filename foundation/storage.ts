@@ -60,6 +60,8 @@ export class KeyValueStore {
   private _ready: Promise<void> | undefined;
   /** Record files known to be sound or absent in this run: a write needs no look first. */
   private readonly _sound = new Set<string>();
+  /** Damaged record files already copied aside and reported in this run. */
+  private readonly _damaged = new Set<string>();
 
   constructor(readonly folder: string) {}
 
@@ -157,6 +159,8 @@ export class KeyValueStore {
       this._sound.add(path);
       return record;
     } catch (error) {
+      // Read again before anything replaced it: copied and told once is enough.
+      if (this._damaged.has(path)) return {};
       const copy = await this._keepDamaged(path);
       log.warn(
         `[storage] the record of "${key}" is damaged and reads as missing${copy ? `; a copy is kept in ${copy}` : ""}:`,
@@ -189,6 +193,7 @@ export class KeyValueStore {
       }
     } catch {}
     this._sound.add(path);
+    this._damaged.add(path);
     return copy;
   }
 
@@ -213,6 +218,7 @@ export class KeyValueStore {
         await handle.close();
       }
       await rename(temp, target);
+      this._damaged.delete(target);
     } catch (error) {
       await rm(temp, { force: true }).catch(() => undefined);
       throw error;
@@ -223,6 +229,7 @@ export class KeyValueStore {
   private async _remove(key: string): Promise<void> {
     if (!this._sound.has(this._path(key))) await this._read(key).catch(() => undefined);
     await rm(this._path(key), { force: true });
+    this._damaged.delete(this._path(key));
     await this._syncFolder();
   }
 
