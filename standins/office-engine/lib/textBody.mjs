@@ -194,6 +194,9 @@ export function collectParagraphs(node, dialect, out = []) {
   for (const c of kids) {
     const tag = tagOf(c);
     if (tag === undefined || tag === "#text" || tag === "#comment" || tag === ":@") continue;
+    // The fallback of alternate content repeats its chosen form (a text box's paragraphs
+    // twice over); programs show the choice, so only the choice is read and written.
+    if (tag.endsWith(":Fallback")) continue;
     if (tag === dialect.p) out.push({ node: c, list: kids });
     collectParagraphs(c, dialect, out);
   }
