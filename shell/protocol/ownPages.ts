@@ -37,13 +37,18 @@ export class OwnPages {
     return [...this.fileRoots];
   }
 
-  /** Whether a local file lies, by its resolved real path, in a folder of shipped pages. */
+  /**
+   * Whether a local file lies, by its resolved real path, in a folder of shipped pages. Only
+   * the answer yes is remembered: a file that appears later (assets unpacked after start) is
+   * looked at again.
+   */
   isOwnFile(filePath: string): boolean {
-    const known = this.ownFileCache.get(filePath);
-    if (known !== undefined) return known;
+    if (this.ownFileCache.get(filePath)) return true;
     const own = realPathInsideSync(filePath, this.roots) !== undefined;
-    if (this.ownFileCache.size >= CACHE_LIMIT) this.ownFileCache.clear();
-    this.ownFileCache.set(filePath, own);
+    if (own) {
+      if (this.ownFileCache.size >= CACHE_LIMIT) this.ownFileCache.clear();
+      this.ownFileCache.set(filePath, true);
+    }
     return own;
   }
 
