@@ -76,11 +76,14 @@ describe("bounds and modes", () => {
     const folder = join(platform.paths.userData, "logs");
     mkdirSync(folder, { recursive: true });
     chmodSync(folder, 0o755);
-    writeFileSync(join(folder, "main.log"), "old\n", { mode: 0o644 });
-    chmodSync(join(folder, "main.log"), 0o644);
+    for (const name of ["main.log", OLD_LOG_FILE_NAME]) {
+      writeFileSync(join(folder, name), "old\n", { mode: 0o644 });
+      chmodSync(join(folder, name), 0o644);
+    }
     log.info("x");
     expect(statSync(folder).mode & 0o777).toBe(0o700);
     expect(statSync(getLogFile().path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(folder, OLD_LOG_FILE_NAME)).mode & 0o777).toBe(0o600);
     setLogFileLimitForTests(50);
     log.info("y".repeat(60));
     log.info("z");

@@ -97,6 +97,7 @@ function makePrivate(path: string, mode: number): void {
 function openFile(folder: string): OpenFile {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   makePrivate(folder, 0o700);
+  makePrivate(join(folder, OLD_LOG_FILE_NAME), 0o600);
   const path = join(folder, LOG_FILE_NAME);
   const fd = openSync(path, "a", 0o600);
   try {
