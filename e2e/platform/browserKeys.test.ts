@@ -14,7 +14,8 @@ import { chromiumPidsOf, freePort, makeProgramHome, REPO_ROOT } from "../program
 const haveTools = ["/usr/bin/Xvfb", "/usr/bin/xdotool"].every((tool) => existsSync(tool));
 const TSX_LOADER = pathToFileURL(path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
 const home = makeProgramHome("tessel-e2e-keys-");
-const display = `:${90 + (process.pid % 400)}`;
+/** The private X server's display, which it picks itself among the free ones. */
+let display = "";
 let xserver: ChildProcess | undefined;
 let program: ChildProcess | undefined;
 let browser: Browser | undefined;
@@ -56,7 +57,16 @@ async function frame(suffix: string): Promise<Frame> {
 
 beforeAll(async () => {
   if (!haveTools) return;
-  xserver = spawn("Xvfb", [display, "-screen", "0", "1400x900x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  xserver = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1400x900x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+  const picked = xserver.stdio[3]!;
+  display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    picked.on("data", (chunk) => {
+      text += String(chunk);
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+    xserver!.once("exit", () => reject(new Error("the X server did not start")));
+  });
   const end = Date.now() + 10_000;
   while (spawnSync("xdotool", ["getdisplaygeometry"], { env: { ...process.env, DISPLAY: display } }).status !== 0) {
     if (Date.now() > end) throw new Error("the X server did not start");
