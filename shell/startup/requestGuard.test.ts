@@ -63,6 +63,9 @@ describe("the host's check of page requests", () => {
     ["a page on a loopback address the host did not start", "http://127.0.0.1:43121/index.html", "get-locale", null],
     ["a page on a loopback name", "http://tessel7--app--h2e.localhost/recent.html", "get-locale", null],
     ["any other remote page", "https://example.com/", "get-locale", null],
+    ["a blob page made by a trusted site", `blob:${TRUSTED}/0b6c`, "get-locale", "get-locale done"],
+    ["a data page", "data:text/html,<p>x", "get-locale", null],
+    ["a file address with a host name", "file://server/share/wisp/md/index.html", "read-file", null],
     ["a shell page, for a channel no page may use", "app://./tabs.html", "not-for-pages", null],
   ])("%s: %s asks %s", async (_name, url, channel, answer) => {
     const { platform, page, assets } = setup();
