@@ -113,6 +113,25 @@ describe("lightweight editor page", () => {
     await page.close();
   });
 
+  it("shows a file that is not UTF-8 read-only, and a save writes its bytes unchanged", async () => {
+    const latin1 = new Uint8Array([0x43, 0x61, 0x66, 0xe9, 0x0d, 0x0a, 0x9c, 0x75, 0x76, 0x72, 0x65]);
+    const query = new URLSearchParams({ electron: "true", fileName: "old.md", path: "/docs/old.md", isTemplate: "false" });
+    const page = await openWithBridge(`${origin}/extraResources/wisp/md/index.html?${query}`, latin1);
+    await page.evaluate(() => (window as any).editorReady);
+    expect(await page.inputValue("textarea")).toBe("Café\nœuvre");
+    expect(await page.locator("textarea").getAttribute("readonly")).not.toBeNull();
+    await page.locator(".notice").waitFor();
+    const saved = await page.evaluate(async () => {
+      const bridge = (window as any).ElectronClientObject;
+      let data: number[] = [];
+      bridge.saveFile = async (bytes: Uint8Array) => void (data = Array.from(bytes));
+      await (window as any).SaveFile("/docs/copy.md");
+      return data;
+    });
+    expect(saved).toEqual(Array.from(latin1));
+    await page.close();
+  });
+
   it("the read-only mind-map page shows the document without editing", async () => {
     const query = new URLSearchParams({ fileName: "m.fbmx", path: "/docs/m.fbmx", isTemplate: "false" });
     const page = await openWithBridge(`${origin}/extraResources/wisp/fbmx/view.html?${query}`, new TextEncoder().encode("{}"));

@@ -31,8 +31,12 @@
   // are noted when it is read and written back on save, so saving changes only what was edited.
   var lineEnd = "\n";
   var byteOrderMark = "";
+  // A file that is not UTF-8 text would lose its other characters in a save: it is shown
+  // read-only, and a save writes its bytes as they came.
+  var foreignBytes = null;
   function setState(label) { state.textContent = label; }
   function bytes() {
+    if (foreignBytes) return foreignBytes;
     var body = lineEnd === "\n" ? text.value : text.value.replace(/\n/g, lineEnd);
     return new TextEncoder().encode(byteOrderMark + body);
   }
@@ -80,7 +84,19 @@
       var content = await bridge().readFile(filePath);
       if (content === null || content === undefined) throw new Error("the document could not be read");
       var view = content instanceof Uint8Array ? content : new Uint8Array(content.data || content);
-      var decoded = new TextDecoder("utf-8", { ignoreBOM: true }).decode(view);
+      var decoded;
+      try {
+        decoded = new TextDecoder("utf-8", { ignoreBOM: true, fatal: true }).decode(view);
+      } catch (notUtf8) {
+        foreignBytes = view.slice();
+        decoded = new TextDecoder("windows-1252").decode(view);
+        readOnly = true;
+        text.readOnly = true;
+        var notice = document.createElement("div");
+        notice.className = "notice";
+        notice.textContent = "This file is not UTF-8 text, so it opens read-only: editing it here could change characters you did not touch.";
+        document.body.insertBefore(notice, text);
+      }
       if (decoded.charAt(0) === "\ufeff") {
         byteOrderMark = "\ufeff";
         decoded = decoded.slice(1);
