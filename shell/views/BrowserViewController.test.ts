@@ -206,6 +206,8 @@ describe("what the tab bar draws", () => {
     expect(page.navigateFromPage("https://example.com/")).toBe(false);
     await page.loadURL("https://example.com/");
     expect(page.navigateFromPage("https://example.com/next")).toBe(true);
+    expect(page.navigateFromPage("app://./recent.html")).toBe(false);
+    expect(page.navigateFromPage(`file://${path.join(platform.paths.appRoot, "extraResources", "wisp", "md", "index.html")}`)).toBe(false);
   });
 
   it("opens about:blank in a child window and web addresses in the system browser", async () => {

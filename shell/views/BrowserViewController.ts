@@ -169,7 +169,10 @@ export class BrowserViewController {
       this.updateTabs(location.win);
     });
     view.on("will-navigate", (event) => {
-      if (!view.getURL().startsWith("http")) event.preventDefault();
+      const current = view.getURL();
+      if (!current.startsWith("http")) return event.preventDefault();
+      // A web page may not take its tab into the system's own pages (and their bridge).
+      if (/^(app|file):/i.test(event.url) && addressKind(current) !== "own") event.preventDefault();
     });
     view.on("did-frame-navigate", (frame) => {
       if (frame.isMain || frame.isDestroyed()) return;
