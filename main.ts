@@ -28,7 +28,9 @@ try {
   const { startProcess } = await import("./shell/startup/index.js");
   // The sync-client link sits above the shell; the shell reaches it through the container.
   (await import("./synclink/index.js")).installSyncLink();
-  await startProcess();
+  // The office engine sits above the shell too: it adds the Office app and its start-up step.
+  const { officeStartOptions } = await import("./office/startup.js");
+  await startProcess(officeStartOptions());
 } catch (error) {
   if (error instanceof SwitchError) tellAndExit(undefined, error.message, 2);
   if (error instanceof UserDataFolderError) tellAndExit(system, `The program cannot start: ${error.message}`, 1);

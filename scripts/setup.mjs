@@ -94,7 +94,15 @@ if (process.env.npm_lifecycle_event === "test") {
 
 // 3. The shipped asset folders: the stand-in editor pages take the places where an installed
 // program keeps its editors (extraResources/<asset>).
-const assets = { wisp: "standins/light-editors/wisp", pdf: "standins/pdf-viewer/pdf", onlyoffice: "standins/office-engine" };
+// The office tools (x2t, allfontsgen) are looked for in the program's per-architecture tool
+// folder; the engine stand-in holds them beside its editors.
+const assets = {
+  wisp: "standins/light-editors/wisp",
+  pdf: "standins/pdf-viewer/pdf",
+  onlyoffice: "standins/office-engine",
+  linux_64: "standins/office-engine",
+  linux_arm64: "standins/office-engine",
+};
 const extra = join(root, "extraResources");
 mkdirSync(extra, { recursive: true });
 for (const [name, source] of Object.entries(assets)) {
