@@ -71,7 +71,7 @@ export async function installEngine({ node = process.execPath } = {}) {
   await writeLaunchers(engineDir, node);
   await writeEmptyDocuments(engineDir);
   await mkdir(join(engineDir, "editors", "templates"), { recursive: true });
-  await mkdir(join(engineDir, "sdkjs", "slide", "themes"), { recursive: true });
+  await mkdir(join(engineDir, "editors", "sdkjs", "slide", "themes"), { recursive: true });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await installEngine();

@@ -1,6 +1,6 @@
 // CSV text: read into a one-sheet spreadsheet with the encoding and delimiter the task names,
 // and written from the first sheet of a spreadsheet.
-import { cellRef, cellTypeOf, splitCellRef } from "../format/editorBin.mjs";
+import { cellRef, cellTypeOf, splitCellRef } from "../editors/sdkjs/editorBin.mjs";
 
 /** Delimiter codes of the task file's m_nCsvDelimiter. */
 export const CSV_DELIMITERS = Object.freeze({ 1: "\t", 2: ";", 3: ":", 4: ",", 5: " " });

@@ -5,7 +5,7 @@
 // whole. What no font shows comes out as "?".
 import { readFile } from "node:fs/promises";
 import { beginText, endText, moveText, PDFDocument, rgb, setFillingRgbColor, setFontAndSize, showText, StandardFonts } from "pdf-lib";
-import { paragraphText, splitCellRef } from "../format/editorBin.mjs";
+import { paragraphText, splitCellRef } from "../editors/sdkjs/editorBin.mjs";
 import { findFontFiles, systemFontFolders } from "./allfontsgen.mjs";
 import { covers, embedTrueType, loadTrueType } from "./pdfFonts.mjs";
 

@@ -2,7 +2,7 @@
 // bodies) and DrawingML (text boxes of pptx slides). Reading gives the model's paragraphs;
 // writing puts a model's texts back into the same elements and leaves every other node alone.
 import { attr, child, childrenOf, element, tagOf, text, textContent } from "./xml.mjs";
-import { paragraphText } from "../format/editorBin.mjs";
+import { paragraphText } from "../editors/sdkjs/editorBin.mjs";
 
 /** WordprocessingML, with the prefix the part binds to its namespace. */
 export function wordDialect(q) {

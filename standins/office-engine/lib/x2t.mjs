@@ -3,7 +3,7 @@
 // password-protected packages. The exit code says how it went (EXIT below).
 import { readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
-import { applyChanges, ChangeError, decodeEditorBin, EDITOR_BIN_MAGIC, encodeEditorBin, paragraphsOf, parseChangeList } from "../format/editorBin.mjs";
+import { applyChanges, ChangeError, decodeEditorBin, EDITOR_BIN_MAGIC, encodeEditorBin, paragraphsOf, parseChangeList } from "../editors/sdkjs/editorBin.mjs";
 import { CsvOptionError, readCsv, writeCsv } from "./csv.mjs";
 import { readDocx, writeDocx } from "./docx.mjs";
 import { emptyXlsx } from "./emptyDocuments.mjs";

@@ -1,7 +1,7 @@
 // Spreadsheets: the cell values of every sheet, read into the model and written back into the
 // same cells. Changed cells get their value inline (numbers as numbers, text as inline
 // strings), so the shared-string table and every cell's style stay as they were.
-import { cellRef, splitCellRef } from "../format/editorBin.mjs";
+import { cellRef, splitCellRef } from "../editors/sdkjs/editorBin.mjs";
 import { DamagedError } from "./package.mjs";
 import { attr, attrsOf, child, childrenOf, element, prefixFor, qualifier, rootOf, tagOf, text, textContent } from "./xml.mjs";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   applyChanges, cellRef, ChangeError, decodeChange, decodeEditorBin, encodeChange, encodeEditorBin, formatChangeList, parseChangeList, splitCellRef,
   type DocumentModel, type Op, type SpreadsheetModel,
-} from "../format/editorBin.mjs";
+} from "../editors/sdkjs/editorBin.mjs";
 
 const doc: DocumentModel = {
   kind: "document",

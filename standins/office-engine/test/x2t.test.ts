@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeEditorBin, encodeChange, formatChangeList, type Op } from "../format/editorBin.mjs";
+import { decodeEditorBin, encodeChange, formatChangeList, type Op } from "../editors/sdkjs/editorBin.mjs";
 // @ts-expect-error: plain JavaScript module without type declarations
 import { makeFixtures, PASSWORD } from "./fixtures.mjs";
 import { engineDir, installEngine, openTask, python, saveTask, x2t } from "./helpers.js";
@@ -298,7 +298,7 @@ print("true")`, copy);
 
 describe("engine folder", () => {
   it("holds the editors page, the template and theme folders, and empty documents that the independent readers open", async () => {
-    for (const p of ["editors/web-apps/apps/api/documents/index.html", "editors/templates", "sdkjs/slide/themes"]) expect(existsSync(join(engineDir, p))).toBe(true);
+    for (const p of ["editors/web-apps/apps/api/documents/index.html", "editors/templates", "editors/sdkjs/slide/themes", "editors/sdkjs/editorBin.mjs"]) expect(existsSync(join(engineDir, p))).toBe(true);
     for (const locale of ["", "ja-jp/", "zh-cn/", "en-us/", "zh-tw/"]) {
       const empty = join(engineDir, "editors", "empty", locale);
       expect(python("import sys, json, docx; print(json.dumps([p.text for p in docx.Document(sys.argv[1]).paragraphs]))", join(empty, "new.docx"))).toEqual([""]);
