@@ -6,6 +6,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { Disposable, PlatformWindow } from "../../platform/types.js";
 import { BrowserView } from "../../foundation/constants.js";
 import { logError } from "../../foundation/logger.js";
+import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer, injectable } from "../ioc/container.js";
 import type { BrowserViewController } from "../views/BrowserViewController.js";
 import { setWindowSizeFromStorage, storeWindowMaximized, storeWindowSize } from "./windowState.js";
@@ -75,6 +76,8 @@ export class WindowController {
     const platform = currentPlatform();
     const { os, storeBuild } = platform.profile;
     const win = platform.createWindow({
+      // Until its first tab names it, the window carries the program's name.
+      title: i18n.t("AppName"),
       width: WINDOW_DEFAULT_WIDTH,
       height: WINDOW_DEFAULT_HEIGHT,
       minWidth: WINDOW_MIN_SIDE,
