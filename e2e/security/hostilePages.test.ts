@@ -129,6 +129,19 @@ it("a page of another loopback address, opened in a tab, reaches no channel and 
   expect(readFileSync(letter, "utf8")).toBe(LETTER);
 });
 
+it("the Markdown editor, an own page but no shell page and no window's, neither resizes the window nor changes the locale or theme", async () => {
+  const editor = await program!.frame("/wisp/md/index.html");
+  const recent = await program!.frame("/recent.html");
+  const sizeOf = () => editor.page().evaluate("[outerWidth, outerHeight]");
+  const before = await sizeOf();
+  const settings = () => recent.evaluate("Promise.all([ElectronClientObject.getLocale(), ElectronClientObject.getTheme()])");
+  const stored = await settings();
+  await editor.evaluate("Promise.all([ElectronClientObject.updateWindowSize(480, 480), ElectronClientObject.changeLocale('ja-jp'), ElectronClientObject.changeTheme('dark')])");
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await sizeOf()).toEqual(before);
+  expect(await settings()).toEqual(stored);
+});
+
 it("a page on a port the host did not open, framed inside the Markdown editor, reaches nothing of the editor's", async () => {
   const editor = await program!.frame("/wisp/md/index.html");
   watchFileAnswers(editor);
