@@ -18,7 +18,8 @@ describe("tab bar with the real host", () => {
   beforeAll(async () => {
     await ensureBuilt();
     const userData = mkdtempSync(path.join(tmpdir(), "tessel-tabbar-e2e-"));
-    const argv = [process.execPath, "main.ts", `--user-data-dir=${userData}`];
+    // As the program gets them: the entry script first, then the switches.
+    const argv = ["main.ts", `--user-data-dir=${userData}`];
     const system = createNodeSystem({ argv, dialogTool: "none" });
     platform = await createChromiumPlatform({ system, headless: true, exitProcess: false, argv });
     setCurrentPlatform(platform);
