@@ -21,6 +21,7 @@ export const NAMES = Object.freeze({
   oddDocx: "Plan 1 for Q3 & 'final' $(x) 报告.docx",
   xlsx: "budget.xlsx",
   pptx: "slides.pptx",
+  sparseXlsx: "lean.xlsx",
   csv: "people; list.csv",
   damaged: "damaged.docx",
   doc: "legacy.doc",
@@ -69,6 +70,14 @@ t = d.add_table(rows=2, cols=2)
 t.cell(0, 0).text = "Region"; t.cell(0, 1).text = "Sales"
 t.cell(1, 0).text = "North"; t.cell(1, 1).text = "120"
 d.add_paragraph("Closing words.")
+# A link, made from its elements: python-docx has no call for one.
+from docx.oxml import OxmlElement
+from docx.oxml.ns import qn
+rid = d.part.relate_to("https://example.org/", "http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink", is_external=True)
+p = d.add_paragraph("See ")
+link = OxmlElement("w:hyperlink"); link.set(qn("r:id"), rid)
+run = OxmlElement("w:r"); t = OxmlElement("w:t"); t.text = "the site"; run.append(t); link.append(run)
+p._p.append(link)
 d.save(out)
 `;
 
@@ -130,6 +139,23 @@ export async function makePptx() {
   return zip.generateAsync({ type: "nodebuffer", compression: "DEFLATE" });
 }
 
+/**
+ * A workbook written by hand in the leanest form the format allows: rows and cells without
+ * references, a shared string of rich-text runs, a boolean, an error and an inline string.
+ */
+export async function makeSparseXlsx() {
+  const S = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+  const zip = new JSZip();
+  const rel = (list) => `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="${REL}">${list.map(([id, type, target]) => `<Relationship Id="${id}" Type="${OD}/${type}" Target="${target}"/>`).join("")}</Relationships>`;
+  zip.file("[Content_Types].xml", `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/></Types>`);
+  zip.file("_rels/.rels", rel([["rId1", "officeDocument", "xl/workbook.xml"]]));
+  zip.file("xl/workbook.xml", `<?xml version="1.0" encoding="UTF-8"?><x:workbook xmlns:x="${S}" xmlns:r="${R}"><x:sheets><x:sheet name="Lean" sheetId="1" r:id="rId1"/></x:sheets></x:workbook>`);
+  zip.file("xl/_rels/workbook.xml.rels", rel([["rId1", "worksheet", "worksheets/sheet1.xml"], ["rId2", "sharedStrings", "sharedStrings.xml"]]));
+  zip.file("xl/sharedStrings.xml", `<?xml version="1.0" encoding="UTF-8"?><sst xmlns="${S}" count="1" uniqueCount="1"><si><r><t>Rich </t></r><r><rPr><b/></rPr><t>text</t></r></si></sst>`);
+  zip.file("xl/worksheets/sheet1.xml", `<?xml version="1.0" encoding="UTF-8"?><x:worksheet xmlns:x="${S}"><x:sheetData><x:row><x:c t="s"><x:v>0</x:v></x:c><x:c t="b"><x:v>1</x:v></x:c></x:row><x:row><x:c t="e"><x:v>#DIV/0!</x:v></x:c><x:c t="inlineStr"><x:is><x:t>inline</x:t></x:is></x:c><x:c><x:v>7</x:v></x:c></x:row></x:sheetData></x:worksheet>`);
+  return zip.generateAsync({ type: "nodebuffer", compression: "DEFLATE" });
+}
+
 /** A compound file like an old binary Word document: streams, but no encrypted package. */
 export function makeLegacyDoc() {
   const container = CFB.utils.cfb_new();
@@ -148,6 +174,7 @@ export async function makeFixtures(dir) {
   execFileSync(PYTHON, ["-c", DOCX_SCRIPT, path(NAMES.oddDocx), picture]);
   execFileSync(PYTHON, ["-c", XLSX_SCRIPT, path(NAMES.xlsx)]);
   writeFileSync(path(NAMES.pptx), await makePptx());
+  writeFileSync(path(NAMES.sparseXlsx), await makeSparseXlsx());
   writeFileSync(path(NAMES.csv), 'name;city;note\r\nAda;Zürich;"says ""hi""; twice"\r\nLin;Köln;"two\nlines"\r\n');
   const docx = (await import("node:fs")).readFileSync(path(NAMES.docx));
   writeFileSync(path(NAMES.damaged), docx.subarray(0, Math.floor(docx.length / 2)));

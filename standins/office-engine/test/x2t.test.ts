@@ -79,6 +79,18 @@ describe("x2t: word-processing documents", () => {
     expect(read.table).toEqual([["Region", "Sales"], ["North", "120"]]);
   });
 
+  it("a run inside a link keeps its link when its text changes", async () => {
+    const { recovery, bin } = await open(fx.docx);
+    const { model } = decodeEditorBin(readFileSync(bin));
+    if (model.kind !== "document") throw new Error("not a document");
+    const link = model.paragraphs.find((p) => p.runs.map((r) => r.text).join("") === "See the site")!;
+    const target = join(dir, "link.docx");
+    expect((await save(recovery, [{ op: "setRun", id: link.runs[1].id, text: "our pages" }], 65, target)).code).toBe(0);
+    const xml = python("import sys, json, zipfile; print(json.dumps(zipfile.ZipFile(sys.argv[1]).read('word/document.xml').decode()))", target);
+    expect(xml).toMatch(/<w:hyperlink r:id="rId\d+"><w:r><w:t xml:space="preserve">our pages<\/w:t><\/w:r><\/w:hyperlink>/);
+    // python3-docx of Debian leaves link runs out of a paragraph's text, so the part is read instead.
+  });
+
   it("a save without changes writes the original package byte for byte", async () => {
     const { recovery, run } = await open(fx.docx);
     expect(run.code).toBe(0);
@@ -178,6 +190,20 @@ describe("x2t: spreadsheets", () => {
     expect((await save(recovery, ops, 257, xlsxTarget)).code).toBe(0);
     const read = python("import sys, json, openpyxl; ws = openpyxl.load_workbook(sys.argv[1]).active; print(json.dumps([ws.title, ws['A2'].value, ws['B3'].value]))", xlsxTarget);
     expect(read).toEqual(["people; list", "Ada, Countess", "Köln"]);
+  });
+
+  it("reads a lean workbook (no cell references, rich shared text, boolean, error, inline text) and saves into it", async () => {
+    const { recovery, bin, run } = await open(fx.sparseXlsx);
+    expect(run.code).toBe(0);
+    const { model } = decodeEditorBin(readFileSync(bin));
+    if (model.kind !== "spreadsheet") throw new Error("not a spreadsheet");
+    expect(model.sheets[0].cells.map((c) => [c.ref, c.value, c.type])).toEqual([
+      ["A1", "Rich text", "s"], ["B1", "TRUE", "b"], ["A2", "#DIV/0!", "e"], ["B2", "inline", "s"], ["C2", "7", "n"],
+    ]);
+    const target = join(dir, "lean-saved.xlsx");
+    expect((await save(recovery, [{ op: "setCell", sheet: "s1", ref: "D1", value: "2.5" }, { op: "setCell", sheet: "s1", ref: "A3", value: "new row" }], 257, target)).code).toBe(0);
+    const read = python("import sys, json, openpyxl; ws = openpyxl.load_workbook(sys.argv[1]).active; print(json.dumps([[c.value for c in r] for r in ws.iter_rows()]))", target);
+    expect(read).toEqual([["Rich text", true, null, 2.5], ["#DIV/0!", "inline", 7, null], ["new row", null, null, null]]);
   });
 });
 
