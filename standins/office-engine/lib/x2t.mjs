@@ -7,9 +7,7 @@ import { applyChanges, ChangeError, decodeEditorBin, EDITOR_BIN_MAGIC, encodeEdi
 import { CsvOptionError, readCsv, writeCsv } from "./csv.mjs";
 import { readDocx, writeDocx } from "./docx.mjs";
 import { emptyXlsx } from "./emptyDocuments.mjs";
-import { decryptPackage, encryptPackage, EncryptionFormatError, isCompoundFile, isEncryptedPackage, PasswordError } from "./officeCrypto.mjs";
 import { DamagedError, OfficePackage } from "./package.mjs";
-import { writePdf } from "./pdf.mjs";
 import { readPptx, writePptx } from "./pptx.mjs";
 import { flagOf, numberOf, parseTask, TaskError } from "./task.mjs";
 import { readXlsx, writeXlsx } from "./xlsx.mjs";
@@ -52,6 +50,15 @@ export class X2tError extends Error {
   }
 }
 
+// PDF output and encryption load their libraries only when a task needs them: pdf-lib alone
+// takes longer to load than a whole open of a small document.
+const crypto = () => import("./officeCrypto.mjs");
+const COMPOUND_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+function isCompoundFile(bytes) {
+  return bytes.length >= 8 && COMPOUND_MAGIC.every((b, i) => bytes[i] === b);
+}
+
 const readers = { document: readDocx, spreadsheet: readXlsx, presentation: readPptx };
 const writers = { document: writeDocx, spreadsheet: writeXlsx, presentation: writePptx };
 
@@ -74,6 +81,7 @@ function isEditorBin(bytes) {
 /** The model and the (decrypted) package of an office file, as an open reads it. */
 async function readOfficeFile(bytes, path, task) {
   if (isCompoundFile(bytes)) {
+    const { decryptPackage, EncryptionFormatError, isEncryptedPackage, PasswordError } = await crypto();
     if (!isEncryptedPackage(bytes)) throw new X2tError(EXIT.unsupportedSource, "binary doc, xls and ppt files are not supported; save them as docx, xlsx or pptx");
     if (task.m_sPassword === undefined) throw new X2tError(EXIT.needsPassword, "the package is encrypted");
     try {
@@ -202,13 +210,14 @@ export async function runTask(taskText) {
     if (changes.length > 0) throw new X2tError(EXIT.unsupportedTarget, "an editor binary is made from an office file, not from changes");
     out = encodeEditorBin(source.model, source.pkg);
   } else if (target === FORMAT.pdf) {
+    const { writePdf } = await import("./pdf.mjs");
     out = await writePdf(final, { allFontsPath: task.m_sAllFontsPath });
   } else if (target === FORMAT.csv) {
     if (final.kind !== "spreadsheet") throw new X2tError(EXIT.unsupportedTarget, `a ${final.kind} cannot be written as CSV`);
     out = writeCsv(final, numberOf(task, "m_nCsvTxtEncoding") ?? 46, numberOf(task, "m_nCsvDelimiter") ?? 4);
   } else if (KIND_OF_TARGET[target] === final.kind) {
     out = changes.length === 0 && source.pkg.length > 0 ? source.pkg : await packageBytes(source, final);
-    if (task.m_sSavePassword) out = encryptPackage(out, task.m_sSavePassword);
+    if (task.m_sSavePassword) out = (await crypto()).encryptPackage(out, task.m_sSavePassword);
   } else {
     throw new X2tError(EXIT.unsupportedTarget, `format ${target} is not written for a ${final.kind}`);
   }
