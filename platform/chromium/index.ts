@@ -248,6 +248,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       executablePath,
       headless,
       chromiumSandbox: !root,
+      // Signals are the host's: a session end stores every unsaved document's draft before
+      // the browser goes, so the driver must not close it first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       // On screen, the first window is an application window: no tab strip, no address bar.
       args: [
         ...new Set([
