@@ -245,20 +245,24 @@ export function writeParagraphs(elements, originalList, finalList, dialect) {
     if (original && writeRuns(nodeById.get(p.id).node, original, p, dialect)) changed = true;
   }
 
-  // New paragraphs, each after the paragraph it follows in the final order.
-  let anchor;
+  // New paragraphs, each after the paragraph it follows in the final order; unless that is an
+  // older paragraph than the one it was made after, which has gone since: its element is still
+  // in place (removals come last), so the new one goes after that.
+  let previous;
   for (const p of finalList) {
     if (originalById.has(p.id)) {
-      anchor = nodeById.get(p.id);
+      previous = { ...nodeById.get(p.id), id: p.id, isNew: false };
       continue;
     }
-    const likeEl = nodeById.get(p.like) ?? anchor;
-    if (!anchor || !likeEl) continue;
+    const likeEl = nodeById.get(p.like) ?? previous;
+    const follows = previous && (previous.isNew || previous.id === p.after);
+    const after = (follows ? previous : nodeById.get(p.after)) ?? previous ?? likeEl;
+    if (!after || !likeEl) continue;
     const firstRun = collectRuns(likeEl.node, dialect)[0]?.node;
     const node = dialect.newParagraph(likeEl.node, firstRun, paragraphText(p));
-    anchor.list.splice(anchor.list.indexOf(anchor.node) + 1, 0, node);
-    anchor = { node, list: anchor.list };
-    nodeById.set(p.id, anchor);
+    after.list.splice(after.list.indexOf(after.node) + 1, 0, node);
+    previous = { node, list: after.list, id: p.id, isNew: true };
+    nodeById.set(p.id, previous);
     changed = true;
   }
 

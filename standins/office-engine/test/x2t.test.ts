@@ -60,11 +60,14 @@ describe("x2t: word-processing documents", () => {
     const heading = model.paragraphs[0];
 
     const target = join(dir, "saved.docx");
+    const closing = model.paragraphs.find((p) => p.runs[0]?.text === "Closing words.")!;
     const run2 = await save(recovery, [
       { op: "setRun", id: sales.runs[1].id, text: "fifteen percent" },
       { op: "setParagraph", id: heading.id, text: "Quarterly report & <summary>" },
       { op: "insertParagraph", after: sales.id, id: "n1", text: "An added line\twith a tab" },
-      { op: "deleteParagraph", id: model.paragraphs.find((p) => p.runs[0]?.text === "Closing words.")!.id },
+      // A paragraph made after one that then goes stays where that one was.
+      { op: "insertParagraph", after: closing.id, id: "n2", text: "New closing words." },
+      { op: "deleteParagraph", id: closing.id },
     ], 65, target);
     expect(run2).toMatchObject({ code: 0 });
 
@@ -73,6 +76,8 @@ describe("x2t: word-processing documents", () => {
     expect(read.paragraphs[1][0]).toBe("Sales grew fifteen percent in the third quarter.");
     expect(read.paragraphs[2][0]).toBe("An added line\twith a tab");
     expect(read.paragraphs.map((p: string[]) => p[0])).not.toContain("Closing words.");
+    const texts2 = read.paragraphs.map((p: string[]) => p[0]);
+    expect(texts2.indexOf("New closing words.")).toBe(texts2.indexOf("See ") - 1);
     expect(read.paragraphs.map((p: string[]) => p[1])).toContain("Intense Quote");
     expect(read.bold).toContain("fifteen percent");
     expect(read.pictures).toBe(1);

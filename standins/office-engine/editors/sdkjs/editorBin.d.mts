@@ -4,8 +4,11 @@ export declare const EDITOR_BIN_MAGIC: "TSLEBIN1";
 export declare const CHANGE_LIMITS: Readonly<{ change: number; id: number; text: number }>;
 
 export type Run = { id: string; text: string; bold?: true; italic?: true; underline?: true };
-/** `like` names the paragraph of the package a new paragraph takes its formatting from. */
-export type Paragraph = { id: string; style?: string; like?: string; runs: Run[] };
+/**
+ * A new paragraph has `like`, the paragraph of the package it takes its formatting from, and
+ * `after`, the paragraph it was made after.
+ */
+export type Paragraph = { id: string; style?: string; like?: string; after?: string; runs: Run[] };
 export type CellType = "s" | "n" | "b" | "e";
 export type Cell = { ref: string; value: string; type: CellType; formula?: string };
 export type Sheet = { id: string; name: string; cells: Cell[] };

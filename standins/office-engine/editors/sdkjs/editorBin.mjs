@@ -248,7 +248,7 @@ export function applyOp(model, op) {
       if (findParagraph(model, op.id)) throw new ChangeError(`paragraph ${op.id} exists already`);
       const like = found.paragraph;
       const first = like.runs[0];
-      const paragraph = { id: op.id, like: like.like ?? like.id, runs: [{ ...(first ?? {}), id: `${op.id}.r0`, text: op.text }] };
+      const paragraph = { id: op.id, like: like.like ?? like.id, after: op.after, runs: [{ ...(first ?? {}), id: `${op.id}.r0`, text: op.text }] };
       if (like.style !== undefined) paragraph.style = like.style;
       found.list.splice(found.list.indexOf(like) + 1, 0, paragraph);
       return;
