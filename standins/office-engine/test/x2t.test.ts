@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeEditorBin, encodeChange, formatChangeList, type Op } from "../editors/sdkjs/editorBin.mjs";
+import { applyChanges, decodeEditorBin, encodeChange, formatChangeList, paragraphsOf, paragraphText, type Model, type Op } from "../editors/sdkjs/editorBin.mjs";
 // @ts-expect-error: plain JavaScript module without type declarations
 import { makeFixtures, PASSWORD } from "./fixtures.mjs";
 import { engineDir, installEngine, openTask, python, saveTask, x2t } from "./helpers.js";
@@ -274,6 +274,57 @@ f.load_key(password=sys.argv[2])
 f.decrypt(open(sys.argv[3], "wb"), verify_integrity=True)
 print("true")`, target, "s3cret", plain);
     expect(python(READ_DOCX, plain).paragraphs[0][0]).toBe("Locked again");
+  });
+});
+
+describe("x2t: random edits", () => {
+  /** A small seeded generator, so a failing sequence can be run again. */
+  function random(seed: number) {
+    let x = seed;
+    return (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return Math.floor((x / 2147483648) * n);
+    };
+  }
+
+  function randomOps(model: Model, seed: number, count: number): Op[] {
+    const pick = random(seed);
+    const ops: Op[] = [];
+    let current = model;
+    for (let i = 0; i < count; i++) {
+      const paragraphs = [...paragraphsOf(current)].map((x) => x.paragraph);
+      const p = paragraphs[pick(paragraphs.length)];
+      const text = ["", "x", "Two words", "tab\there", "ünï & <côdé>", "line\nbreak"][pick(6)];
+      const kind = pick(4);
+      let op: Op;
+      if (kind === 0 && p.runs.length > 0) op = { op: "setRun", id: p.runs[pick(p.runs.length)].id, text };
+      else if (kind === 1) op = { op: "insertParagraph", after: p.id, id: `n${seed}_${i}`, text: text || "new" };
+      else if (kind === 2 && paragraphs.length > 3) op = { op: "deleteParagraph", id: p.id };
+      else op = { op: "setParagraph", id: p.id, text };
+      ops.push(op);
+      current = applyChanges(current, [encodeChange(op)]);
+    }
+    return ops;
+  }
+
+  const nonEmptyTexts = (m: Model) => [...paragraphsOf(m)].map((x) => paragraphText(x.paragraph)).filter((t) => t !== "");
+
+  it.each(Array.from({ length: 6 }, (_, i) => [i + 1, i % 2 ? "pptx" : "docx", i % 2 ? 129 : 65] as const))("seed %i on the %s: the saved file reads back as the edited model", async (seed, kind, format) => {
+    const { recovery, bin } = await open(kind === "docx" ? fx.docx : fx.pptx);
+    const { model } = decodeEditorBin(readFileSync(bin));
+    const ops = randomOps(model, seed, 40);
+    const expected = applyChanges(model, ops.map(encodeChange));
+    const target = join(dir, `random-${seed}.${kind}`);
+    expect((await save(recovery, ops, format, target)).code).toBe(0);
+    const again = await open(target);
+    expect(again.run.code).toBe(0);
+    expect(nonEmptyTexts(decodeEditorBin(readFileSync(again.bin)).model)).toEqual(nonEmptyTexts(expected));
+    if (model.kind === "document") {
+      // The picture stays unless the paragraph holding it was deleted.
+      const holder = model.paragraphs.find((p) => p.runs.length === 1 && p.runs[0].text === "")!;
+      const kept = [...paragraphsOf(expected)].some((x) => x.paragraph.id === holder.id);
+      expect(python(READ_DOCX, target).pictures).toBe(kept ? 1 : 0);
+    }
   });
 });
 
