@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCurrentPlatform } from "../../platform/current.js";
 import { createSimulatedPlatform } from "../../platform/simulated/index.js";
 import { FileNotSupportError } from "../documents/errors.js";
@@ -9,7 +9,7 @@ import { TemplateInfo } from "../documents/TemplateInfo.js";
 import { makeAppRoot } from "../documents/testKit.js";
 import { activate } from "./activate.js";
 import { AppRegistry } from "./AppRegistry.js";
-import { FbmxFile, MdFile, XmindFile } from "./lightApps.js";
+import { FbmxFile, knowledgeMapTemplatePath, MdFile, XmindFile } from "./lightApps.js";
 import { PageMode } from "./types.js";
 
 let appRoot: string;
@@ -112,10 +112,22 @@ describe("AppRegistry", () => {
     expect((await registry.getTemplatesInfo({ name: "Fol", exts: ["fol"] })).map((t) => t.info.name)).toEqual(["Notes"]);
   });
 
-  it("lists the knowledge-map template even when its file is missing", async () => {
-    const [template] = await registry.getTemplatesInfo({ name: "Fkm", exts: ["fkm"] });
-    expect(template).toMatchObject({ isEmpty: true, info: { name: "Knowledge Map" } });
-    expect(template.templatePath).toMatch(/Ferncask[\\/]shellnew[\\/]template\.fkm$/);
+  it("the knowledge-map template is the sync client's when it is there, else the program's own", async () => {
+    const [own] = await registry.getTemplatesInfo({ name: "Fkm", exts: ["fkm"] });
+    expect(own).toMatchObject({ isEmpty: true, info: { name: "Knowledge Map" } });
+    expect(own.templatePath).toBe(path.join(appRoot, "extraResources", "wisp", "templates", "fkm", "template.fkm"));
+    // The sync client's folder under this test's own home, never the real user's.
+    vi.stubEnv("XDG_CONFIG_HOME", path.join(appRoot, "config"));
+    const syncClients = knowledgeMapTemplatePath();
+    fs.mkdirSync(path.dirname(syncClients), { recursive: true });
+    fs.writeFileSync(syncClients, "{}");
+    try {
+      expect((await registry.getTemplatesInfo({ name: "Fkm", exts: ["fkm"] }))[0].templatePath).toBe(syncClients);
+      expect((registry.getFileFactory("fkm")!.getDefaultTemplateInfo() as TemplateInfo).templatePath).toBe(syncClients);
+    } finally {
+      fs.rmSync(syncClients);
+      vi.unstubAllEnvs();
+    }
   });
 
   it("save-as choices of the mind-map formats", () => {

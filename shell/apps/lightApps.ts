@@ -1,6 +1,7 @@
 // The five lightweight apps: outline notes, charts, mind maps (also xmind and opml), Markdown
 // and knowledge maps. Each extension has its document class and factory; the pages live in
 // <asset parent>/wisp/<type>.
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import i18n from "../../foundation/i18n/index.js";
@@ -123,13 +124,21 @@ export class FkmFileFactory extends SinglePageFactory {
   createFile(filePath: string): FkmFile {
     return new FkmFile(filePath);
   }
+  /**
+   * The sync client's knowledge-map template when it is installed, else the program's own
+   * (a machine without the sync client has no file at the sync client's place).
+   */
+  templatePath(): string {
+    const own = knowledgeMapTemplatePath();
+    return existsSync(own) ? own : path.join(this.getTemplateFolder(), "template.fkm");
+  }
   override async getTemplatesInfo(): Promise<TemplateInfo[]> {
     return [
       new TemplateInfo({
         isEmpty: true,
         preview: undefined,
         info: { name: i18n.t("LightFile.Fkm.Name") },
-        templatePath: knowledgeMapTemplatePath(),
+        templatePath: this.templatePath(),
       }),
     ];
   }
@@ -138,7 +147,7 @@ export class FkmFileFactory extends SinglePageFactory {
       isEmpty: true,
       preview: undefined,
       info: { name: "empty" },
-      templatePath: knowledgeMapTemplatePath(),
+      templatePath: this.templatePath(),
     });
   }
 }

@@ -46,7 +46,7 @@ export interface FileTabs extends IBrowserViewController {
 
 /** The knowledge-map road: documents whose page a local web server serves. */
 export interface WebServerRoad extends IWebServerController {
-  createWebServerAndOpenFile?(file: WispFile, view: PageView, win: PlatformWindow): Promise<void>;
+  createWebServerAndOpenFile?(file: WispFile, view: PageView, win: PlatformWindow, files: FileManagerController): Promise<void>;
 }
 
 /** A request for a new document made from a type's default template. */
@@ -244,7 +244,7 @@ export class FileManagerController {
   async createWebServerAndOpenFile(file: WispFile, view: PageView, win: PlatformWindow): Promise<void> {
     const road = this.webServerController.createWebServerAndOpenFile;
     if (!road) throw new Error(`no local web server can serve ${file.type} documents`);
-    await road.call(this.webServerController, file, view, win);
+    await road.call(this.webServerController, file, view, win, this);
   }
 
   /** Opens a web address in a web-page tab; anything but http and https is refused. */

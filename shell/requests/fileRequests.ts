@@ -339,6 +339,10 @@ export class FileRequests {
     if (!parsed.success) return this.refuse("create-file-by-template", "a template record that is not one", raw);
     const listed = this.listedTemplates.get(path.normalize(parsed.data.templatePath));
     if (!listed) return this.refuse("create-file-by-template", "a template the host did not list", parsed.data.templatePath);
+    // An entry that stands for no template file (the sidebar's PDF entry) opens the dialog for
+    // its type; its bare path is never looked for relative to the working folder.
+    const openByDialog = (listed as { openByDialog?: unknown }).openByDialog;
+    if (typeof openByDialog === "string" && openByDialog) return this.deps.openFileByDialog([openByDialog]);
     const template: TemplateRecord = {
       ...listed,
       info: { ...listed.info, name: singleNameComponent(String(listed.info?.name ?? "")) },

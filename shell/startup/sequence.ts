@@ -20,6 +20,9 @@ import { createMainWindow, files, views } from "./mainWindow.js";
 import { uninstallOldApp } from "./oneShot.js";
 import { recoverOrphanDrafts, reportLocalDbProblem, sweepTemporaryFiles } from "../documents/startupSteps.js";
 import { reopenRecoveredFiles } from "./recovered.js";
+import { init as initMainEvent } from "../events/mainEvent.js";
+import { initDock } from "../events/dock.js";
+import { ControllerIds } from "../ioc/container.js";
 
 export type StepMode = "await" | "sync" | "background";
 
@@ -60,6 +63,21 @@ export interface StartupHooks {
 export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
   return [
     { name: "initializeLogger", mode: "await", run: () => initializeLogger() },
+    {
+      name: "initMainEvent",
+      mode: "await",
+      run: () => {
+        const app = iocContainer.get(ControllerIds.Application) as unknown as {
+          openFile(filePath: string, isCreating: boolean, newTab: boolean): Promise<unknown>;
+          raiseFileStatus(pageId: number, status: number): Promise<unknown>;
+        };
+        initMainEvent({
+          openFile: (filePath, isCreating, newTab) => app.openFile(filePath, isCreating, newTab),
+          raiseFileStatus: (pageId, status) => app.raiseFileStatus(pageId, status),
+          files: files() as never,
+        });
+      },
+    },
     { name: "logStartup", mode: "await", run: () => log.info("app startup") },
     { name: "setShellInjectedScript", mode: "sync", run: () => setShellInjectedScript() },
     { name: "registerProtocol", mode: "sync", run: () => registerProtocol() },
@@ -89,6 +107,7 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     // What interrupted saves and drafts of earlier sessions left behind.
     { name: "sweepTemporaryFiles", mode: "background", run: () => sweepTemporaryFiles() },
     { name: "closeSplashWindow", mode: "sync", when: onWindows, run: () => closeSplashWindow() },
+    { name: "initDock", mode: "sync", when: (p) => p.os === "darwin", run: () => initDock(() => createMainWindow()) },
     { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
     { name: "checkWin7zAssets", mode: "await", when: onWindows, run: () => checkWin7zAssets() },
   ];
