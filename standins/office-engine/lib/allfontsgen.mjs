@@ -185,10 +185,11 @@ function isEastAsian(name) {
   return /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/.test(name) || /\b(CJK|SC|TC|JP|KR|Mincho|Gothic|Song|Hei|Kai|Ming)\b/.test(name);
 }
 
+/** The cache lies in the user's private data folder: what it writes is the user's alone. */
 async function writeAtomic(path, data) {
-  await mkdir(dirname(path), { recursive: true });
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const tmp = `${path}.${process.pid}.tmp`;
-  await writeFile(tmp, data);
+  await writeFile(tmp, data, { mode: 0o600 });
   await rename(tmp, path);
 }
 

@@ -1,6 +1,6 @@
 // allfontsgen stand-in: started as the host starts it (four quoted arguments, replaced
 // environment), it writes the font cache from the system's font folders.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import vm from "node:vm";
@@ -36,6 +36,8 @@ describe("allfontsgen", () => {
       expect(existsSync(join(cache, f)), f).toBe(true);
     }
     expect(readFileSync(join(cache, "fonts.log"), "utf8").split("\n")[0]).toMatch(/^ONLYOFFICE_FONTS_VERSION_/);
+    expect(statSync(cache).mode & 0o777).toBe(0o700);
+    expect(statSync(join(cache, "AllFonts.js")).mode & 0o777).toBe(0o600);
 
     // The editors run AllFonts.js as a script: it defines the font lists on window.
     const window: any = {};
