@@ -238,7 +238,7 @@ export class WebServerController implements IWebServerController {
       isTemplate: isTemplate ? "true" : "false",
     });
     await currentPlatform()
-      .cookies.set({ url: origin, name: "page_locale", value: getLocale() || "en-us", path: "/" })
+      .cookies.set({ url: origin, name: "page_locale", value: getLocale() || "en-us" })
       .catch((error) => logError(error, "web server cookie"));
     view.once("did-finish-load", () => {
       if (view.isDestroyed()) return;
