@@ -307,6 +307,27 @@ describe("x2t: random edits", () => {
     return ops;
   }
 
+  it.each([5, 6, 7])("seed %i on the xlsx: cells set at random read back as set, by the stand-in and by openpyxl", async (seed) => {
+    const { recovery, bin } = await open(fx.xlsx);
+    const { model } = decodeEditorBin(readFileSync(bin));
+    const pick = random(seed);
+    const ops: Op[] = Array.from({ length: 40 }, () => ({
+      op: "setCell", sheet: ["s1", "s2"][pick(2)], ref: `${"ABCDEF"[pick(6)]}${1 + pick(12)}`, value: ["", "1", "2.5", "-3e2", "text", "ü & <x>"][pick(6)],
+    }));
+    const expected = applyChanges(model, ops.map(encodeChange));
+    const target = join(dir, `random-${seed}.xlsx`);
+    expect((await save(recovery, ops, 257, target)).code).toBe(0);
+    const values = (m: Model) => (m.kind === "spreadsheet" ? m.sheets.map((sh) => Object.fromEntries(sh.cells.filter((c) => c.value !== "").map((c) => [c.ref, c.value]))) : []);
+    const again = await open(target);
+    expect(values(decodeEditorBin(readFileSync(again.bin)).model)).toEqual(values(expected));
+    const read = python(`
+import sys, json, openpyxl
+wb = openpyxl.load_workbook(sys.argv[1])
+print(json.dumps([{c.coordinate: c.value for row in ws.iter_rows() for c in row if c.value is not None} for ws in wb.worksheets]))`, target);
+    const shown = values(expected).map((sheet) => Object.fromEntries(Object.entries(sheet).map(([ref, v]) => [ref, /^-?[0-9.e]+$/.test(v) ? Number(v) : v])));
+    expect(read.map((sheet: Record<string, unknown>) => Object.fromEntries(Object.entries(sheet).filter(([, v]) => typeof v !== "string" || !v.startsWith("="))))).toEqual(shown);
+  });
+
   const nonEmptyTexts = (m: Model) => [...paragraphsOf(m)].map((x) => paragraphText(x.paragraph)).filter((t) => t !== "");
 
   it.each(Array.from({ length: 6 }, (_, i) => [i + 1, i % 2 ? "pptx" : "docx", i % 2 ? 129 : 65] as const))("seed %i on the %s: the saved file reads back as the edited model", async (seed, kind, format) => {
