@@ -601,6 +601,81 @@ export interface PlatformFileLock {
 }
 
 // ---------------------------------------------------------------------------------------
+// Secrets, the Windows registry and the automatic-update service
+
+/** Small secrets of the user (the account token), kept out of the ordinary files. */
+export interface PlatformSecrets {
+  /** Where they are kept: the desktop's secret service, a private file, or memory (tests). */
+  readonly kind: "service" | "file" | "memory";
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export type RegistryHive = "HKCU" | "HKLM";
+
+/**
+ * The Windows registry, read only. Each call throws when the key cannot be read; a missing
+ * key answers an empty list or nothing. Elsewhere there is no registry: lists are empty.
+ */
+export interface PlatformRegistry {
+  subkeys(hive: RegistryHive, key: string): string[];
+  valueNames(hive: RegistryHive, key: string): string[];
+  /** The data of a value; the empty name is the key's default value. */
+  value(hive: RegistryHive, key: string, name: string): string | undefined;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseDate?: string;
+}
+
+export interface UpdateProgress {
+  percent: number;
+  transferred: number;
+  total: number;
+}
+
+export interface UpdaterEvents {
+  "checking-for-update": () => void;
+  "update-available": (info: UpdateInfo) => void;
+  "update-not-available": (info: UpdateInfo | undefined) => void;
+  "download-progress": (progress: UpdateProgress) => void;
+  "update-downloaded": (info: UpdateInfo) => void;
+  error: (error: Error) => void;
+}
+
+export interface UpdaterLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface UpdaterSettings {
+  /** Installs a downloaded update when the program quits by itself. */
+  autoInstallOnAppQuit: boolean;
+  /** Offers a version older than the running one. */
+  allowDowngrade: boolean;
+  /** The feed's address; "/latest.json" under it names the newest version. */
+  feedUrl: string;
+  /** Handed to the feed as a query flag. */
+  internalUser: boolean;
+  logger: UpdaterLogger;
+}
+
+/** The automatic-update service: check the feed, download with progress, quit and install. */
+export interface PlatformUpdater extends Events<UpdaterEvents> {
+  configure(settings: Partial<UpdaterSettings>): void;
+  /**
+   * Checks the feed and downloads a newer version; once it is downloaded, shows a system
+   * notification with the title and body ("{version}" in them is replaced by the version).
+   */
+  checkForUpdatesAndNotify(notification?: { title: string; body: string }): Promise<UpdateInfo | undefined>;
+  /** Quits the program and installs the downloaded update; nothing is run that is not checked. */
+  quitAndInstall(silent: boolean, forceRunAfter: boolean): void;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole layer
 
 export interface Platform {
@@ -618,6 +693,9 @@ export interface Platform {
   readonly screen: PlatformScreen;
   readonly commands: PlatformCommands;
   readonly fileLock: PlatformFileLock;
+  readonly secrets: PlatformSecrets;
+  readonly registry: PlatformRegistry;
+  readonly updater: PlatformUpdater;
   /** Creates a window with its own page. Only after the app is ready. */
   createWindow(options: WindowOptions): PlatformWindow;
   /** Creates a tab view, not yet in any window. */

@@ -33,6 +33,9 @@ import type { ChromiumSystem } from "./system.js";
 import { ChromiumView } from "./view.js";
 import { ChromiumWindow } from "./window.js";
 import { ChromiumWorld } from "./world.js";
+import { noRegistry } from "../node/registry.js";
+import { createSecrets } from "../node/secretStore.js";
+import { NodeUpdater } from "../node/updater.js";
 
 export type { ChromiumSystem } from "./system.js";
 export { ChromiumView, ChromiumWindow };
@@ -529,6 +532,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
     const screen: PlatformScreen = { getPrimaryDisplay: () => display, getDisplayMatching: () => display };
 
+    const updater = new NodeUpdater({
+      userData: system.paths.userData,
+      version: app.version,
+      commands: system.commands,
+      shell: system.shell,
+      quit: () => app.quit(),
+    });
+
     const platform: ChromiumPlatform = {
       kind: "chromium",
       context,
@@ -545,6 +556,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       screen,
       commands: system.commands,
       fileLock: system.fileLock,
+      secrets: createSecrets(system.paths.userData, system.commands),
+      registry: noRegistry,
+      updater,
       createWindow(windowOptions: WindowOptions) {
         if (closed) throw new Error("The browser has been closed");
         return new ChromiumWindow(world, windowOptions);

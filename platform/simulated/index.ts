@@ -57,8 +57,11 @@ import type {
   WindowOptions,
 } from "../types.js";
 import { SimFrame, SimPage, SimWindow, type SimulatedWorld } from "./pages.js";
+import { watchMenuKeys } from "../accelerators.js";
+import { MemorySecrets, SimRegistry, SimUpdater } from "./facilities.js";
 
 export { SimFrame, SimPage, SimWindow };
+export { MemorySecrets, SimRegistry, SimUpdater } from "./facilities.js";
 
 export interface SimulatedPlatformOptions {
   os?: OsName;
@@ -111,6 +114,10 @@ export interface RequestOptions {
 }
 
 export interface SimulatedControls {
+  /** The secret store, the Windows registry and the update service, steered by the test. */
+  readonly secrets: MemorySecrets;
+  readonly registry: SimRegistry;
+  readonly updater: SimUpdater;
   /** Marks the shell ready and emits "ready". */
   ready(): void;
   emitApp<K extends keyof AppEvents>(event: K, ...args: Parameters<AppEvents[K]>): void;
@@ -480,6 +487,9 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
   };
 
   const injectedScripts = new Map<string, string>();
+  const secrets = new MemorySecrets();
+  const registry = new SimRegistry();
+  const updater = new SimUpdater(() => app.quit());
 
   const platform: SimulatedPlatform = {
     kind: "simulated",
@@ -496,13 +506,20 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     screen,
     commands,
     fileLock,
+    secrets,
+    registry,
+    updater,
     createWindow(windowOptions: WindowOptions) {
       if (!isReady) throw new Error("Windows can only be created once the shell is ready");
       const frame = windowOptions.frame === false ? 0 : (options.frameHeight ?? 0);
-      return new SimWindow(world, windowOptions, frame);
+      const window = new SimWindow(world, windowOptions, frame);
+      watchMenuKeys(window.page, () => appMenu, profile.os, () => {});
+      return window;
     },
     createView(pageOptions: PageOptions) {
-      return new SimPage(world, pageOptions);
+      const view = new SimPage(world, pageOptions);
+      watchMenuKeys(view, () => appMenu, profile.os, () => {});
+      return view;
     },
     getAllWindows: () => world.windows.filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => (world.focused && !world.focused.isDestroyed() ? world.focused : undefined),
@@ -513,6 +530,9 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     pageById: (id) => world.pages.get(id),
     setInjectedScript: (kind, source) => void injectedScripts.set(kind, source),
     sim: {
+      secrets,
+      registry,
+      updater,
       ready() {
         if (isReady) return;
         isReady = true;

@@ -5,11 +5,24 @@ import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { fileAddressPath } from "./resolvers.js";
 import { ownPages, type OwnPages } from "./ownPages.js";
 import { currentPlatform } from "../../platform/current.js";
+import { remoteServices } from "../../foundation/shared/remoteServices.js";
+import { loginOrigin } from "../login/origin.js";
 
 export interface FrameKindOptions {
   /** Remote origins that get the reduced bridge (default: the build's trusted sites). */
   trustedSites?: readonly string[];
   registry?: OwnPages;
+  /** The account service whose origin alone the login window's page may show (default: the run's setting). */
+  accountServer?: string;
+}
+
+function isAccountOrigin(url: string, options: FrameKindOptions): boolean {
+  const origin = loginOrigin(options.accountServer ?? remoteServices().accountServer);
+  try {
+    return !!origin && new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 const RANK: Record<"own" | "trusted" | "none", number> = { none: 0, trusted: 1, own: 2 };
@@ -61,12 +74,13 @@ export function addressKind(url: string, options: FrameKindOptions = {}): "own" 
 /**
  * What a frame gets. A frame is never more than the frame it sits in: a remote frame inside
  * an own page gets nothing, and so does an own page framed by a remote one. The login
- * window's page gets its login members; its sub-frames get nothing.
+ * window's page gets its login members only while it shows the account service's origin;
+ * its sub-frames get nothing.
  */
 export function frameAccess(page: PageView, frame: PageFrame, options: FrameKindOptions = {}): FrameAccess {
   const inject = page.options.inject ?? "shell";
   if (inject === "none") return "none";
-  if (inject === "login") return frame.isMain ? "login" : "none";
+  if (inject === "login") return frame.isMain && isAccountOrigin(frame.url, options) ? "login" : "none";
   const chain: PageFrame[] = [];
   for (let f: PageFrame | undefined = frame; f && chain.length < 64; f = f.parent) chain.push(f);
   // From the top down: each frame's kind is its own address's, capped by its parent's.

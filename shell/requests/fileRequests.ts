@@ -20,6 +20,7 @@ import { getLocale, getTheme, setLocale, setTheme } from "../../foundation/prefe
 import { getStorage } from "../../foundation/storage.js";
 import { iocContainer } from "../ioc/container.js";
 import type { Application } from "../Application.js";
+import { reportEvent } from "../analytics/index.js";
 
 export const LOCALES = ["en-us", "zh-cn", "ja-jp", "zh-tw"] as const;
 export const THEMES = ["system", "light", "dark"] as const;
@@ -539,7 +540,7 @@ export function defaultFileDeps(app: Application): FileRequestDeps {
         (ext) => emptyTemplatePathOf?.(ext),
       ).catch((error) => logError(error, "create-file-by-template"));
     },
-    reportEvent: () => {},
+    reportEvent: (name, params) => void reportEvent(name, params),
     getRecentDocuments: () => files.getRecentDocuments(),
     removeRecentDocument: (p) => files.removeRecentDocument(p),
     openDocumentPaths: () => (files.getAll?.() ?? []).map((e) => e.file.filePath),

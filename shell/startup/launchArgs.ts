@@ -6,6 +6,7 @@ import minimist from "minimist";
 import { currentPlatform } from "../../platform/current.js";
 import { logError } from "../../foundation/logger.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
+import { reportLaunch } from "../analytics/index.js";
 
 export interface LaunchOptions {
   uri?: string;
@@ -61,7 +62,7 @@ export function collectLaunchArgs(args: unknown, cwd: string): LaunchArgs {
  * The queueing happens before the first wait, so a drain that follows the call finds them.
  */
 export async function handleLaunchArgs(args: unknown, cwd?: string): Promise<string[]> {
-  const { paths } = collectLaunchArgs(args, cwd ?? currentPlatform().app.cwd);
+  const { paths, options } = collectLaunchArgs(args, cwd ?? currentPlatform().app.cwd);
   const files = iocContainer.get(ControllerIds.FileManagerController);
   for (const p of paths) {
     try {
@@ -70,5 +71,7 @@ export async function handleLaunchArgs(args: unknown, cwd?: string): Promise<str
       logError(error, "handleLaunchArgs");
     }
   }
+  // The launch reports go beside start-up; they never hold up the window.
+  void reportLaunch(paths, options).catch((error) => logError(error, "handleLaunchArgs#report"));
   return paths;
 }

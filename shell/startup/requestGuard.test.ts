@@ -6,6 +6,7 @@ import { createSimulatedPlatform, type SimPage, type SimWindow } from "../../pla
 import { setCurrentPlatform } from "../../platform/current.js";
 import type { InjectKind } from "../../platform/types.js";
 import { log } from "../../foundation/logger.js";
+import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { ownPages } from "../protocol/ownPages.js";
 import { installRequestGuard } from "./requestGuard.js";
 
@@ -98,10 +99,11 @@ describe("the host's check of page requests", () => {
     expect(platform.sim.frameAccess(trusted, trusted.addFrame("app://./recent.html"))).toBe("trusted");
   });
 
-  it("gives the login window its members on its own page only", async () => {
+  it("gives the login window its members on its own page only, at the account service's origin", async () => {
     const { platform, page } = setup();
-    const login = await page("https://accounts.example/login", "login");
+    const login = await page(`${buildSettings.accountServer}/oauth2`, "login");
     expect(platform.sim.frameAccess(login)).toBe("login");
+    expect(platform.sim.frameAccess(await page("https://accounts.example/login", "login"))).toBe("none");
     expect(platform.sim.frameAccess(login, login.addFrame("https://captcha.example/"))).toBe("none");
     expect(platform.sim.frameAccess(await page("app://./recent.html", "none"))).toBe("none");
   });

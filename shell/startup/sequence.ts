@@ -20,6 +20,7 @@ import { createMainWindow, files, views } from "./mainWindow.js";
 import { uninstallOldApp } from "./oneShot.js";
 import { recoverOrphanDrafts, reportLocalDbProblem, sweepTemporaryFiles } from "../documents/startupSteps.js";
 import { reopenRecoveredFiles } from "./recovered.js";
+import { bindOffice, sendShowOpenNotice } from "../fta/oneShot.js";
 import { init as initMainEvent } from "../events/mainEvent.js";
 import { initDock } from "../events/dock.js";
 import { ControllerIds } from "../ioc/container.js";
@@ -52,7 +53,10 @@ export function shellInjectedScriptPath(): string {
 
 /** Hands the platform the shell pages' injected script (the page bridge and page services). */
 export function setShellInjectedScript(): void {
-  currentPlatform().setInjectedScript("shell", readFileSync(shellInjectedScriptPath(), "utf8"));
+  const source = readFileSync(shellInjectedScriptPath(), "utf8");
+  currentPlatform().setInjectedScript("shell", source);
+  // The login window runs the same script, which gives it only its three login members.
+  currentPlatform().setInjectedScript("login", source);
 }
 
 /** Extra work that layers above the shell hand to start-up (the office app's activation). */
@@ -110,6 +114,8 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     { name: "initDock", mode: "sync", when: (p) => p.os === "darwin", run: () => initDock(() => createMainWindow()) },
     { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
     { name: "checkWin7zAssets", mode: "await", when: onWindows, run: () => checkWin7zAssets() },
+    { name: "sendShowOpenNotice", mode: "background", when: onWindows, run: () => sendShowOpenNotice() },
+    { name: "bindOffice", mode: "background", run: () => bindOffice() },
   ];
 }
 

@@ -10,6 +10,7 @@ import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer, injectable } from "../ioc/container.js";
 import type { BrowserViewController } from "../views/BrowserViewController.js";
 import { setWindowSizeFromStorage, storeWindowMaximized, storeWindowSize } from "./windowState.js";
+import { createUpdater } from "../update/index.js";
 
 export const WINDOW_DEFAULT_WIDTH = 1280;
 export const WINDOW_DEFAULT_HEIGHT = 640;
@@ -34,7 +35,7 @@ export interface UpdaterLike {
 export interface WindowControllerOptions {
   /** The tab controller (default: the container's "BrowserViewController"). */
   views?: BrowserViewController;
-  /** Makes the updater; without one the program runs without automatic updates. */
+  /** Makes the updater (default: the program's automatic update). */
   createUpdater?: () => UpdaterLike;
   /** Whether automatic updates are on (default: `enableAutoUpdate` of the Application). */
   enableAutoUpdate?: () => boolean;
@@ -214,8 +215,8 @@ export class WindowController {
 
   async initAutoUpdater(): Promise<void> {
     try {
-      if (this._updater || !this._options.createUpdater) return;
-      const updater = this._options.createUpdater();
+      if (this._updater) return;
+      const updater = (this._options.createUpdater ?? createUpdater)();
       this._updater = updater;
       await updater.init();
       await updater.checkForUpdatesAndNotify();
