@@ -41,6 +41,22 @@ export function discoverPages(dir = root): PageEntry[] {
   return pages;
 }
 
+/**
+ * Plain documents shipped with the shell pages: a folder with its own `index.html` (and no
+ * page or route module) is built as it stands into web/<folder>/index.html.
+ */
+export function discoverStaticDocuments(dir = root): Record<string, string> {
+  const documents: Record<string, string> = {};
+  for (const d of readdirSync(dir, { withFileTypes: true })) {
+    if (!d.isDirectory()) continue;
+    const folder = join(dir, d.name);
+    if (existsSync(join(folder, "index.html")) && !existsSync(join(folder, "page.tsx")) && !existsSync(join(folder, "route.tsx"))) {
+      documents[`${d.name}/index`] = join(folder, "index.html");
+    }
+  }
+  return documents;
+}
+
 function html(page: PageEntry): string {
   return `<!doctype html>
 <html lang="en">
@@ -95,7 +111,7 @@ export default defineConfig(() => {
       target: "chrome120",
       sourcemap: false,
       rollupOptions: {
-        input: Object.fromEntries(pages.map((p) => [p.name, join(root, `${p.name}.html`)])),
+        input: { ...Object.fromEntries(pages.map((p) => [p.name, join(root, `${p.name}.html`)])), ...discoverStaticDocuments() },
       },
     },
     logLevel: "warn" as const,

@@ -1,22 +1,24 @@
 // The start pages: one router for the routes of the start-page group, sharing one layout.
-import { lazy, Suspense, useContext, type ComponentType, type ReactNode } from "react";
-import { createMemoryRouter, Outlet, RouterProvider } from "react-router-dom";
+// Moving between them replaces the route; the page's address follows the route, so that a
+// reload shows the same start page from its own file ("/templates" is templates.html).
+import { lazy, Suspense, useEffect, type ComponentType } from "react";
+import { createMemoryRouter, Navigate, Outlet, RouterProvider, useLocation } from "react-router-dom";
 import { mountPage } from "../common/mount.js";
 import { LoadingIcon } from "../common/LoadingIcon.js";
-import { useT } from "../common/i18n.js";
-import { LocaleContext } from "../common/LocaleContext.js";
-import { initialRoute, routeNameFromModulePath } from "./routes.js";
+import { initialRoute, pageFileOfRoute, routeNameFromModulePath } from "./routes.js";
+import SidebarLayout from "./SidebarLayout.js";
 import "./start.css";
 
 type Loader = () => Promise<{ default: ComponentType }>;
 
 const routeModules = import.meta.glob<{ default: ComponentType }>("../*/route.tsx");
-/** The shared layout of the start pages, when its folder is there. */
-const layoutModules = import.meta.glob<{ default: ComponentType<{ children?: ReactNode }> }>("../sidebar/layout.tsx");
 
-const routes = Object.entries(routeModules)
-  .map(([path, load]) => ({ name: routeNameFromModulePath(path), load: load as Loader }))
-  .filter((r): r is { name: string; load: Loader } => r.name !== undefined);
+const routes: Array<{ name: string; load: Loader }> = [
+  ...Object.entries(routeModules)
+    .map(([path, load]) => ({ name: routeNameFromModulePath(path), load: load as Loader }))
+    .filter((r): r is { name: string; load: Loader } => r.name !== undefined),
+  { name: "ai-writer", load: () => import("./AiWriterPage.js") },
+];
 
 function RouteLoading() {
   return (
@@ -26,30 +28,25 @@ function RouteLoading() {
   );
 }
 
-function Home() {
-  const t = useT();
-  useContext(LocaleContext);
-  return (
-    <main className="start-home" data-testid="start-home">
-      <h1>{t("AppName")}</h1>
-    </main>
-  );
+/** Keeps the page's address on the file of the current route. */
+function AddressFollowsRoute() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    const file = pageFileOfRoute(pathname, routes.map((r) => r.name));
+    if (!file || location.pathname.endsWith(`/${file}`)) return;
+    history.replaceState(history.state, "", `./${file}${location.search}`);
+  }, [pathname]);
+  return null;
 }
 
-const layoutLoader = Object.values(layoutModules)[0];
-const Layout = layoutLoader ? lazy(layoutLoader) : undefined;
-
 function GroupLayout() {
-  const outlet = (
-    <Suspense fallback={<RouteLoading />}>
-      <Outlet />
-    </Suspense>
-  );
-  if (!Layout) return outlet;
   return (
-    <Suspense fallback={<RouteLoading />}>
-      <Layout>{outlet}</Layout>
-    </Suspense>
+    <SidebarLayout>
+      <AddressFollowsRoute />
+      <Suspense fallback={<RouteLoading />}>
+        <Outlet />
+      </Suspense>
+    </SidebarLayout>
   );
 }
 
@@ -59,12 +56,12 @@ const router = createMemoryRouter(
       path: "/",
       element: <GroupLayout />,
       children: [
-        { index: true, element: <Home /> },
+        { index: true, element: <Navigate to="/recent" replace /> },
         ...routes.map((route) => {
           const Page = lazy(route.load);
           return { path: route.name, element: <Page /> };
         }),
-        { path: "*", element: <Home /> },
+        { path: "*", element: <Navigate to="/recent" replace /> },
       ],
     },
   ],

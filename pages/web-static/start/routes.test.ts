@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initialRoute, routeNameFromModulePath } from "./routes.js";
+import { initialRoute, pageFileOfRoute, routeNameFromModulePath } from "./routes.js";
 
 describe("start-page routes", () => {
   it.each([
@@ -15,4 +15,11 @@ describe("start-page routes", () => {
     ["/web/settings.html", "/settings"],
     ["/unknown.html", "/"],
   ])("the file %s opens %s", (pathname, route) => expect(initialRoute(pathname, ["recent", "settings"])).toBe(route));
+
+  it.each([
+    ["/settings", "settings.html"],
+    ["/ai-writer", "ai-writer.html"],
+    ["/", undefined],
+    ["/elsewhere", undefined],
+  ])("the route %s reloads from %s", (route, file) => expect(pageFileOfRoute(route, ["settings", "ai-writer"])).toBe(file));
 });

@@ -1,0 +1,129 @@
+// The small hooks the start pages share. Each instance reads after mount and keeps its first
+// value until an answer with a value comes; outside the program the first values stay.
+import { useCallback, useEffect, useState } from "react";
+import { getBridge, member, onHost } from "../common/bridge.js";
+import type { TemplateInfo } from "../recent/model.js";
+import { ask, isWindowsAgent } from "./actions.js";
+
+/** Reads a member once after mount and applies the answer when `accept` takes it. */
+function useAnswer<T>(initial: T, name: string, accept: (answer: unknown) => answer is T): T {
+  const [value, setValue] = useState<T>(initial);
+  useEffect(() => {
+    let live = true;
+    if (!getBridge()) return;
+    void ask(name).then((answer) => {
+      if (live && accept(answer)) setValue(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, [name]);
+  return value;
+}
+
+const isBoolean = (answer: unknown): answer is boolean => typeof answer === "boolean";
+const isTrue = (answer: unknown): answer is boolean => answer === true;
+
+export function useDefaultTemplates(kind: "leftNav" | "menu"): TemplateInfo[] {
+  const [list, setList] = useState<TemplateInfo[]>([]);
+  useEffect(() => {
+    let live = true;
+    void ask("getAllDefaultTemplates", kind).then((answer) => {
+      if (live && Array.isArray(answer)) setList(answer as TemplateInfo[]);
+    });
+    return () => {
+      live = false;
+    };
+  }, [kind]);
+  return list;
+}
+
+export function useIsWindows(): { isWindows: boolean } {
+  const [isWindows, setIsWindows] = useState(false);
+  useEffect(() => setIsWindows(isWindowsAgent()), []);
+  return { isWindows };
+}
+
+export function useLocale(): string | undefined {
+  const [locale, setLocale] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void ask("getLocale").then((answer) => {
+        if (live && typeof answer === "string" && answer) setLocale(answer);
+      });
+    read();
+    const off = onHost("change-locale-finish", read);
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+  return locale;
+}
+
+export const useFerncaskAvailable = (): boolean => useAnswer(true, "ferncaskAvailable", isBoolean);
+export const useTeamUser = (): boolean => useAnswer(false, "isTeamUser", isTrue);
+export const useAiWriterInstalled = (): boolean => useAnswer(true, "aiWriterIsInstalled", isBoolean);
+
+export interface UpdateRecord {
+  latestVersion: string;
+  [key: string]: unknown;
+}
+
+function isUpdateRecord(value: unknown): value is UpdateRecord {
+  return !!value && typeof value === "object" && typeof (value as UpdateRecord).latestVersion === "string";
+}
+
+export function useNewVersion(): { newVersion: UpdateRecord | undefined; showUpdateDialog: () => void } {
+  const [newVersion, setNewVersion] = useState<UpdateRecord | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void ask("checkUpdate").then((answer) => {
+      if (live && isUpdateRecord(answer)) setNewVersion(answer);
+    });
+    const found = (event: Event) => {
+      const detail = (event as CustomEvent).detail;
+      if (isUpdateRecord(detail)) setNewVersion(detail);
+    };
+    window.addEventListener("find-new-version", found);
+    return () => {
+      live = false;
+      window.removeEventListener("find-new-version", found);
+    };
+  }, []);
+  const showUpdateDialog = useCallback(() => void ask("showUpdateDialog"), []);
+  return { newVersion, showUpdateDialog };
+}
+
+export interface UserRecord {
+  user_profile?: { nickName?: string; email?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export function useLoggedInUser(): {
+  isChecked: boolean;
+  loggedInUserInfo: UserRecord | undefined;
+  getLoggedInUserInfo: () => Promise<void>;
+  logOut: () => Promise<void>;
+} {
+  const [isChecked, setIsChecked] = useState(false);
+  const [loggedInUserInfo, setUser] = useState<UserRecord | undefined>(undefined);
+  const getLoggedInUserInfo = useCallback(async () => {
+    if (member("getLoggedInUserInfo")) {
+      const answer = await ask("getLoggedInUserInfo");
+      setUser(answer && typeof answer === "object" ? (answer as UserRecord) : undefined);
+    }
+    setIsChecked(true);
+  }, []);
+  const logOut = useCallback(async () => {
+    if (!member("logOut")) return;
+    await ask("logOut");
+    setUser(undefined);
+  }, []);
+  useEffect(() => {
+    void getLoggedInUserInfo();
+    return onHost("ferncask/update-user-info", () => void getLoggedInUserInfo());
+  }, [getLoggedInUserInfo]);
+  return { isChecked, loggedInUserInfo, getLoggedInUserInfo, logOut };
+}
