@@ -102,6 +102,8 @@ const assets = {
   onlyoffice: "standins/office-engine",
   linux_64: "standins/office-engine",
   linux_arm64: "standins/office-engine",
+  // The user-guide documents are the program's own, kept beside the code that seeds them.
+  "user-guide": "shell/guide/documents",
 };
 const extra = join(root, "extraResources");
 mkdirSync(extra, { recursive: true });

@@ -33,6 +33,7 @@ import type { ChromiumSystem } from "./system.js";
 import { ChromiumView } from "./view.js";
 import { ChromiumWindow } from "./window.js";
 import { ChromiumWorld } from "./world.js";
+import { watchMenuKeys } from "../accelerators.js";
 import { noRegistry } from "../node/registry.js";
 import { createSecrets } from "../node/secretStore.js";
 import { NodeUpdater } from "../node/updater.js";
@@ -223,7 +224,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           const item = id === null || !appMenu ? undefined : menuItemAt(appMenu, id);
           if (item && item.enabled !== false) {
             try {
-              item.click?.(item, window);
+              if (item.click) item.click(item, window);
+              else if (item.role) runMenuRole(item.role, window, () => app.quit());
             } catch (error) {
               logError(error, "menu");
             }
@@ -237,7 +239,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           const item = menuItemAt(waiter.items, id);
           if (item && item.enabled !== false) {
             try {
-              item.click?.(item, waiter.window);
+              if (item.click) item.click(item, waiter.window);
+              else if (item.role) runMenuRole(item.role, waiter.window, () => app.quit());
             } catch (error) {
               logError(error, "menu");
             }
@@ -513,7 +516,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     const menus: PlatformMenus = {
       setApplicationMenu: (t) => {
         appMenu = t;
-        for (const w of world.windows) w.frameCall("setMenuBar", appMenuBar());
+        for (const w of world.windows) if (w.drawsMenuBar()) w.frameCall("setMenuBar", appMenuBar());
       },
       getApplicationMenu: () => appMenu,
       popup(template, o) {
@@ -561,10 +564,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       updater,
       createWindow(windowOptions: WindowOptions) {
         if (closed) throw new Error("The browser has been closed");
-        return new ChromiumWindow(world, windowOptions);
+        const window = new ChromiumWindow(world, windowOptions);
+        watchMenuKeys(window.page, () => appMenu, system.profile.os, logError);
+        return window;
       },
       createView(pageOptions: PageOptions) {
-        return new ChromiumView(world, pageOptions, false);
+        const view = new ChromiumView(world, pageOptions, false);
+        watchMenuKeys(view, () => appMenu, system.profile.os, logError);
+        return view;
       },
       getAllWindows: () => world.windows.filter((w) => !w.isDestroyed()),
       getFocusedWindow: () => (world.focusedWindow && !world.focusedWindow.isDestroyed() ? world.focusedWindow : undefined),
@@ -628,4 +635,35 @@ function menuItemAt(items: MenuTemplateItem[], index: string): MenuTemplateItem 
     list = item.submenu;
   }
   return item;
+}
+
+/** Edit commands a standard menu role stands for, run in the page that has the focus. */
+const EDIT_ROLES: Record<string, string> = {
+  undo: "undo",
+  redo: "redo",
+  cut: "cut",
+  copy: "copy",
+  paste: "paste",
+  delete: "delete",
+  selectall: "selectAll",
+};
+
+/** The standard roles of the menu entries that carry no action of their own. */
+function runMenuRole(role: string, window: PlatformWindow | undefined, quit: () => void): void {
+  const name = role.toLowerCase();
+  if (name === "quit") return quit();
+  if (!window || window.isDestroyed()) return;
+  if (name === "minimize") return window.minimize();
+  if (name === "zoom") return window.isMaximized() ? window.unmaximize() : window.maximize();
+  if (name === "togglefullscreen") return window.setFullScreen(!window.isFullScreen());
+  const command = EDIT_ROLES[name];
+  const view = window.getTopView() ?? window.page;
+  if (!command || view.isDestroyed()) return;
+  // The active element may sit in a sub-frame of the page: the command goes to the deepest
+  // focused document of the same origin.
+  view
+    .executeJavaScript(
+      `(function(){var d=document;try{while(d.activeElement&&d.activeElement.contentDocument)d=d.activeElement.contentDocument;}catch(e){}d.execCommand(${JSON.stringify(command)});})()`,
+    )
+    .catch(() => {});
 }

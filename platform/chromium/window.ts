@@ -113,7 +113,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.page.navigateHosted();
     for (const view of this.views) this.placeView(view);
     this.frameCall("setTop", this.top?.id ?? -1);
-    const bar = this.world.menuBar();
+    const bar = this.drawsMenuBar() ? this.world.menuBar() : null;
     if (bar) this.frameCall("setMenuBar", bar);
     const size = (await page.evaluate("__tesselFrame.size()").catch(() => undefined)) as { width: number; height: number } | undefined;
     if (size) this.content = size;
@@ -128,6 +128,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   /** Runs a call of the frame document's script once the window is open, in order. */
+  /** The application menu bar is drawn in top-level windows; child and modal windows have none. */
+  drawsMenuBar(): boolean {
+    return !this.options.parent && !this.options.modal;
+  }
+
   frameCall(name: string, ...args: unknown[]): void {
     const code = `__tesselFrame.${name}(...${JSON.stringify(args)})`;
     this.queue = this.queue.then(async () => {

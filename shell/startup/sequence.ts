@@ -24,6 +24,10 @@ import { bindOffice, sendShowOpenNotice } from "../fta/oneShot.js";
 import { init as initMainEvent } from "../events/mainEvent.js";
 import { initDock } from "../events/dock.js";
 import { ControllerIds } from "../ioc/container.js";
+import { installMenus, MenuController } from "../menus/index.js";
+import { syncAppConfig } from "../config/appConfig.js";
+import { initUserGuide } from "../guide/userGuide.js";
+import { openGuideFiles } from "../guide/openGuideFiles.js";
 
 export type StepMode = "await" | "sync" | "background";
 
@@ -85,8 +89,11 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     { name: "logStartup", mode: "await", run: () => log.info("app startup") },
     { name: "setShellInjectedScript", mode: "sync", run: () => setShellInjectedScript() },
     { name: "registerProtocol", mode: "sync", run: () => registerProtocol() },
+    // The menu controller is plugged in before any window, which rebuilds the menu as it goes.
+    { name: "installMenus", mode: "sync", run: () => installMenus() },
     { name: "initSettings", mode: "await", run: () => initSettings() },
     { name: "showSplashWindow", mode: "await", when: onWindows, run: () => showSplashWindow() },
+    { name: "syncAppConfig", mode: "await", when: (p) => p.packaged, run: () => syncAppConfig() },
     { name: "decompressBy7za", mode: "await", when: onWindows, run: () => decompressBy7za() },
     // The sync client's pipe into the program; it listens on Windows only.
     { name: "startPipeServer", mode: "background", run: () => optionalSyncLink()?.startPipeServer() },
@@ -99,6 +106,7 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
       run: () => activate(currentPlatform().profile.storeBuild ? {} : { office: hooks.activateOffice }),
     },
     { name: "setViewOptions", mode: "sync", run: () => views().setViewOptions({ ...DEFAULT_TAB_VIEW_OPTIONS }) },
+    { name: "initUserGuide", mode: "await", run: () => initUserGuide() },
     { name: "initRecentDocuments", mode: "await", run: () => files().initRecentDocuments(20) },
     // Only local existence checks: the paths are queued before the main window drains the queue.
     { name: "handleLaunchArgs", mode: "await", run: () => handleLaunchArgs(currentPlatform().app.argv) },
@@ -111,9 +119,11 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     // What interrupted saves and drafts of earlier sessions left behind.
     { name: "sweepTemporaryFiles", mode: "background", run: () => sweepTemporaryFiles() },
     { name: "closeSplashWindow", mode: "sync", when: onWindows, run: () => closeSplashWindow() },
+    { name: "updateApplicationMenu", mode: "sync", run: () => iocContainer.get(MenuController).updateApplicationMenu() },
     { name: "initDock", mode: "sync", when: (p) => p.os === "darwin", run: () => initDock(() => createMainWindow()) },
     { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
     { name: "checkWin7zAssets", mode: "await", when: onWindows, run: () => checkWin7zAssets() },
+    { name: "openGuideFiles", mode: "background", run: () => openGuideFiles(files()) },
     { name: "sendShowOpenNotice", mode: "background", when: onWindows, run: () => sendShowOpenNotice() },
     { name: "bindOffice", mode: "background", run: () => bindOffice() },
   ];

@@ -1,0 +1,32 @@
+// Wires the menu controller into the running program: the tab bars' menu requests, log
+// packing, and the rebuild after every change of windows and tabs.
+import { ControllerIds, iocContainer } from "../ioc/container.js";
+import { Core } from "../ioc/core.js";
+import type { IWindowController } from "../ioc/interfaces.js";
+import { windowRequestServices } from "../requests/windowRequests.js";
+import { setViewMenuRebuilder } from "../views/BrowserViewController.js";
+import { WindowController } from "../windows/WindowController.js";
+import { showAboutWindow } from "./aboutWindow.js";
+import { MenuController, type MenuFiles, type MenuViews } from "./MenuController.js";
+import { packLogs } from "./packLogs.js";
+
+export { MenuController } from "./MenuController.js";
+export { packLogs, packLogsFileName, systemInfoText, buildLogArchive, localStamp } from "./packLogs.js";
+export { showAboutWindow, ABOUT_PAGE } from "./aboutWindow.js";
+
+/** Makes the program's menu controller and plugs it into the requests and the tab controller. */
+export function installMenus(): MenuController {
+  const views = iocContainer.get(ControllerIds.BrowserViewController) as unknown as MenuViews;
+  const files = iocContainer.get(ControllerIds.FileManagerController) as unknown as MenuFiles;
+  const menu = new MenuController(views, files, {
+    createWindow: () => iocContainer.get<IWindowController>(WindowController as never).create(),
+    openFileByDialog: () => Core.File.openFileByDialog(),
+    showAbout: () => void showAboutWindow(views.getCurrentWindow()),
+    packLogs: () => packLogs({ getCurrentWindow: () => views.getCurrentWindow() }),
+  });
+  iocContainer.bindValue(MenuController, menu);
+  windowRequestServices.menus = menu;
+  windowRequestServices.packLogs = () => menu.packLogs();
+  setViewMenuRebuilder(() => menu.updateApplicationMenu());
+  return menu;
+}
