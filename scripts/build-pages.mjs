@@ -9,7 +9,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const webDir = join(root, "web");
 /** Written last, so a build that stops half-way is rebuilt next time. */
 const stamp = join(webDir, "inject", "shell.js");
-const sources = [join(root, "pages"), join(root, "foundation", "shared"), join(root, "foundation", "i18n"), fileURLToPath(import.meta.url)];
+const sources = [join(root, "pages"), join(root, "office", "editorBridge"), join(root, "foundation", "shared"), join(root, "foundation", "i18n"), fileURLToPath(import.meta.url)];
 
 function newestMtime(path) {
   let st;
@@ -52,6 +52,7 @@ export async function buildPages() {
   try {
     const { build } = await import("vite");
     await build({ configFile: join(root, "pages", "vite.config.ts"), logLevel: "warn", build: { outDir: staging, emptyOutDir: true } });
+    await bundleOfficeInjected(join(staging, "inject", "office.js"));
     await bundleInjected(join(staging, "inject", "shell.js"));
     if (existsSync(webDir)) renameSync(webDir, retired);
     renameSync(staging, webDir);
@@ -98,6 +99,24 @@ async function bundleInjected(outfile) {
   const esbuild = await import("esbuild");
   await esbuild.build({
     entryPoints: [join(root, "pages", "bridge", "index.ts")],
+    outfile,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    legalComments: "none",
+    logLevel: "warning",
+  });
+}
+
+/**
+ * The office tabs' script: the editor side of the office bridge first (it reads the transport
+ * before the page script takes it from the frame), then the same page script as the shell's.
+ */
+async function bundleOfficeInjected(outfile) {
+  const esbuild = await import("esbuild");
+  await esbuild.build({
+    stdin: { contents: 'import "./office/editorBridge/index.ts";\nimport "./pages/bridge/index.ts";\n', resolveDir: root, loader: "ts" },
     outfile,
     bundle: true,
     format: "iife",

@@ -106,6 +106,13 @@ export const BRIDGE_MEMBERS: readonly BridgeMemberEntry[] = [
   m("showRecommendFerncask", "request", "showRecommendFerncask"),
 ];
 
+/**
+ * The editor bridge's channels ("AscDesktopEditor/<method>") are open to one kind of frame only,
+ * a frame of the office engine's editors folder in an office tab; they are declared, with that
+ * rule, in channels/editorBridge.ts and are in none of the lists below.
+ */
+export { editorBridgeChannel, isEditorFrameAddress } from "./channels/editorBridge.js";
+
 /** Members that work in the page alone. */
 export const LOCAL_MEMBERS = ["platform", "on", "send", "invoke"] as const;
 

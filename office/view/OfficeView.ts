@@ -2,26 +2,38 @@
 // the working and backup copies, the open conversion to Editor.bin, the editors page in the
 // tab, the rendezvous of the conversion with the editor's start, and the re-run of the
 // conversion with the options or the password the editor answers (x2t results 89, 90, 91).
-// The editor bridge, the change log, drafts and saves build on this.
+// It also answers the editor requests of the open (recovery folder, source path, the binary)
+// and runs the load end in the editor frame. The change log, drafts and saves build on this.
 import { EventEmitter } from "node:events";
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
+import { Buffer } from "node:buffer";
 import os from "node:os";
 import path from "node:path";
+import { existsSync } from "node:fs";
 import type { PageView } from "../../platform/types.js";
 import { OnlyOffice } from "../../foundation/constants.js";
 import { getFileName, getNewBackupFilePath } from "../../foundation/files/index.js";
 import i18n from "../../foundation/i18n/index.js";
 import { getLocale } from "../../foundation/preferences.js";
 import { log, logError } from "../../foundation/logger.js";
+import { realPathInside } from "../../foundation/files/containment.js";
+import { getFileSizeStr } from "../../foundation/files/index.js";
+import { quoteForLog } from "../../foundation/shared/limits.js";
+import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { BackupsController } from "../../foundation/db/index.js";
 import { Core } from "../../shell/ioc/core.js";
 import { iocContainer } from "../../shell/ioc/container.js";
 import { draftsStore, reopenFilesStore } from "../../shell/documents/host.js";
 import { SavingFileError } from "../../shell/documents/errors.js";
 import { pageFileUrl } from "../../shell/documents/pageUrl.js";
-import { showMessage } from "../../shell/messages/index.js";
-import { CAscApplicationManager, OfficeProcessMessageType } from "../host/CAscApplicationManager.js";
+import { showMessage, showMessageModal } from "../../shell/messages/index.js";
+import { ASC_MENU_EVENT_TYPE_CEF_CONTROL_ID, CAscApplicationManager, OfficeProcessMessageType } from "../host/CAscApplicationManager.js";
+import { initFrameJsContextLife, initOfficeFrameLife } from "../bridge/frameHooks.js";
+import type { BridgeRequest } from "../bridge/OfficeMainProcessManager.js";
+import { editorFrameOf } from "../document/editorTab.js";
+import { editorCall, jsLiteral, runLoadEnd } from "./loadEnd.js";
+import { registerEditorRequests } from "./editorRequests.js";
 import { createTempDirWithUniqueName, getFileFormat } from "../files/officeFiles.js";
 import { copyPrivateFile } from "../files/privateTemp.js";
 import { parseAdvancedOptions } from "../x2t/advancedOptions.js";
@@ -54,6 +66,28 @@ export const LocalRestrictions = { None: 0, ReadOnly: 1, Locked: 2, Nosafe: 4 } 
 /** Extensions the editor may save on its own. */
 const EDITABLE_EXTENSIONS = ["docx", "xlsx", "pptx", "csv"];
 
+/** The old binary formats and the format each is offered as. */
+export const OLD_FORMATS: Readonly<Record<string, string>> = { doc: "docx", xls: "xlsx", ppt: "pptx" };
+
+/** The prefix of the address through which the editor asks for a file of its recovery folder. */
+export const BINARY_CONTENT = "binary_content://";
+
+/**
+ * The target offered for an old-format document (the save road's offer of the new format): its path with the new extension in place of
+ * the old one, whatever the case of the old one ("A.DOC" becomes "A.docx"), made unique with a
+ * number when that file exists ("a2.docx" when "a.docx" and "a1.docx" exist).
+ */
+export function oldFormatTarget(filePath: string, newExt: string, exists: (p: string) => boolean = existsSync): string {
+  const folder = path.dirname(filePath);
+  const stem = path.basename(filePath, path.extname(filePath));
+  let target = path.join(folder, `${stem}.${newExt}`);
+  for (let n = 1; exists(target); n++) target = path.join(folder, `${stem}${n}.${newExt}`);
+  return target;
+}
+
+/** A handler of an editor request: its value is the request's answer. */
+export type RequestHandler = (request: BridgeRequest, ...args: any[]) => unknown;
+
 export class OfficeView implements ConverterHost {
   readonly _browserEvent = new EventEmitter();
   readonly _renderEvent = new EventEmitter();
@@ -72,7 +106,24 @@ export class OfficeView implements ConverterHost {
   offlineAutoSave = false;
   openFileStartTime = Date.now();
   officeOpenInfo: OfficeOpenInfo = newOfficeOpenInfo();
+  localFileSrc = "";
+  editorId = 0;
+  localFileFolder = "";
+  localFileFolderWithoutFile = "";
+  isSupportSign = false;
+  localImagesNextIndex = 0;
+  currentChangesIndex = 0;
+  openChangesIndex = 0;
+  localFileIsSaved = false;
+  localRestrictions: number = LocalRestrictions.None;
+  dropFiles: unknown[] = [];
   private _disposed = false;
+  /** The two halves of the open's join: the editor has started, the current conversion has ended. */
+  private _editorStarted = false;
+  private _converted = false;
+  /** Open ends since the last open start: a repeated one (the editor reloaded) makes no new backup. */
+  private _openEnds = 0;
+  private _hooksInstalled = false;
 
   constructor() {
     this._converterToEditor = new ASCFileConverterToEditor(this);
@@ -83,9 +134,155 @@ export class OfficeView implements ConverterHost {
     this._converterToNewEditor = new ASCFileConverterToNewEditor(this);
     this._exportFromEditorWorker = new ExportFromEditorWorker(this);
     this.fontsData = CAscApplicationManager.getInstance().getRendererStartupProperties().fontsCachePath;
-    // The open's own messages; the editor bridge adds the rest.
-    this._browserEvent.on("onlocaldocument_loadstart", () => this.incrementCounterConvertion());
-    this._browserEvent.on("on_setadvancedoptions", (_event: unknown, fragment: unknown) => void this.setAdvancedOptions(fragment));
+    this.registerOpenHandlers();
+    registerEditorRequests(this);
+  }
+
+  /**
+   * Registers the handler of an editor request: its value (or what its promise gives) answers
+   * the request; a failure is logged and answers the channel's fallback. Host code that raises
+   * the message itself passes no request and gets nothing answered.
+   */
+  onRequest(line: OfficeProcessMessageType, name: string, handler: RequestHandler): void {
+    const emitter = line === OfficeProcessMessageType.Browser ? this._browserEvent : this._renderEvent;
+    emitter.on(name, (request: BridgeRequest | undefined, ...args: unknown[]) => {
+      let result: unknown;
+      try {
+        result = handler(request as BridgeRequest, ...args);
+      } catch (error) {
+        logError(error, `office ${name}`);
+        request?.answer(request.channel.fallback);
+        return;
+      }
+      Promise.resolve(result).then(
+        (value) => request?.answer(value),
+        (error: unknown) => {
+          logError(error, `office ${name}`);
+          request?.answer(request.channel.fallback);
+        },
+      );
+    });
+  }
+
+  /** Whether a message has a handler on its line. */
+  hasHandler(line: OfficeProcessMessageType, name: string): boolean {
+    return (line === OfficeProcessMessageType.Browser ? this._browserEvent : this._renderEvent).listenerCount(name) > 0;
+  }
+
+  private registerOpenHandlers(): void {
+    const { Browser, Renderer } = OfficeProcessMessageType;
+    this.onRequest(Browser, "onlocaldocument_loadstart", () => {
+      this._editorStarted = true;
+      void this.incrementCounterConvertion().catch((error) => this.failOpen(error));
+    });
+    this.onRequest(Browser, "on_setadvancedoptions", (_request, fragment: unknown) => {
+      void this.setAdvancedOptions(fragment).catch((error) => this.failOpen(error));
+    });
+    this.onRequest(Browser, "create_editor_api", (request) => this.apply(ASC_MENU_EVENT_TYPE_CEF_CONTROL_ID, request));
+    this.onRequest(Browser, "on_signature_viewcertificate", () => undefined);
+    this.onRequest(Renderer, "cef_control_id", (request, signSupport: boolean) => {
+      const frame = request?.sender.frame;
+      if (frame && !frame.isDestroyed()) frame.executeJavaScript(editorCall("SetSupportSign", !!signSupport)).catch(() => {});
+    });
+    this.onRequest(Renderer, "SetSupportSign", (_request, flag: unknown) => {
+      this.isSupportSign = flag === true;
+      return true;
+    });
+    this.onRequest(Renderer, "LocalFileRecoverFolder", (_request, reported: unknown) => this.localFileRecoverFolder(reported));
+    this.onRequest(Renderer, "LocalFileSetSourcePath", (_request, source: unknown) => {
+      if (typeof source === "string") this.localFileSrc = source;
+    });
+    this.onRequest(Renderer, "LocalFileGetSourcePath", () => this.localFileSrc);
+    this.onRequest(Renderer, "GetOpenedFile", (_request, url: unknown) => this.getOpenedFile(url));
+    this.onRequest(Renderer, "IsLocalFile", (_request, flag: unknown) => this.isLocalFile(flag === true));
+    this.onRequest(Renderer, "SetAdvancedOptions", (request, fragment: unknown) => {
+      this.send(Browser, request, "on_setadvancedoptions", fragment);
+    });
+    this.onRequest(Renderer, "onlocaldocument_additionalparams", (_request, code: number, hash: string, docInfo: string) => {
+      this.runInEditorFrame(`(function () { if (typeof window.asc_initAdvancedOptions === "function") window.asc_initAdvancedOptions(${[String(code), hash, docInfo].map(jsLiteral).join(", ")}); })()`);
+    });
+    this.onRequest(Renderer, "onlocaldocument_loadend", (_request, recoveryDir: string, workingCopy: string, isSaved: boolean, signatures: string, restrictions: number) => {
+      const view = this.view;
+      if (!view) return;
+      void runLoadEnd(
+        view,
+        { recoveryDir, workingCopy, isSaved, signatures, restrictions, binaryUrl: this.getFilePathBase64(path.join(recoveryDir, "origin_Editor.bin")) },
+        (count) => (this.openChangesIndex = count),
+      ).catch((error) => logError(error, "office load end"));
+    });
+  }
+
+  /** Runs a script in the tab's editor frame without waiting for it. */
+  private runInEditorFrame(code: string): void {
+    const view = this.view;
+    if (!view || view.isDestroyed()) return;
+    const frame = editorFrameOf(view);
+    if (frame && !frame.isDestroyed()) frame.executeJavaScript(code).catch(() => {});
+  }
+
+  /** The editor's control id: it is told whether signatures are supported. */
+  apply(type: number, request?: BridgeRequest): void {
+    if (type !== ASC_MENU_EVENT_TYPE_CEF_CONTROL_ID) return;
+    this.send(OfficeProcessMessageType.Renderer, request, "cef_control_id", CAscApplicationManager.getInstance().settings.signSupport);
+  }
+
+  /**
+   * The editor reports its recovery folder. The folder used is the host's own, the one this
+   * view made: a frame cannot point the view at another folder.
+   */
+  async localFileRecoverFolder(reported: unknown): Promise<boolean> {
+    const folder = this.localFileInfo.info.recoveryDir;
+    if (!folder) return true;
+    if (typeof reported === "string" && path.resolve(reported) !== path.resolve(folder)) {
+      log.warn("[office] the editor reported another recovery folder:", quoteForLog(reported, 200));
+    }
+    this.localFileFolderWithoutFile = folder;
+    await fs.mkdir(path.join(folder, "changes"), { recursive: true, mode: 0o700 });
+    let media = 0;
+    try {
+      media = (await fs.readdir(path.join(folder, "media"))).length;
+    } catch {}
+    this.localImagesNextIndex = media + 1;
+    this.localFileFolder = folder.startsWith("/") ? `file://${folder}` : `file:///${folder}`;
+    return true;
+  }
+
+  /** The bytes of a file of the recovery folder the editor asks for; nothing for any other path. */
+  async getOpenedFile(url: unknown): Promise<Uint8Array | undefined> {
+    if (typeof url !== "string" || !url.startsWith(BINARY_CONTENT)) return undefined;
+    const filePath = Buffer.from(url.slice(BINARY_CONTENT.length), "base64").toString("utf8");
+    const folder = this.localFileInfo.info.recoveryDir;
+    if (!folder || !filePath) return undefined;
+    const real = await realPathInside(filePath, [folder]);
+    if (!real) {
+      log.warn("[office] GetOpenedFile refused a path outside the recovery folder:", quoteForLog(filePath, 200));
+      return undefined;
+    }
+    try {
+      const bytes = await fs.readFile(real);
+      this.officeOpenInfo.binsize = getFileSizeStr(bytes.length);
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+    } catch (error) {
+      log.error("[office] GetOpenedFile", quoteForLog(String(error), 200));
+      return undefined;
+    }
+  }
+
+  isLocalFile(flag: boolean): boolean {
+    if (this.localFileFolderWithoutFile) return true;
+    const view = this.view;
+    if (!flag || !view || view.isDestroyed()) return false;
+    return (editorFrameOf(view)?.url ?? "").startsWith("file:/");
+  }
+
+  getFilePathBase64(filePath: string): string {
+    return BINARY_CONTENT + Buffer.from(filePath, "utf8").toString("base64");
+  }
+
+  /** An open that failed on the host's side still ends, so that the tab does not wait for ever. */
+  private failOpen(error: unknown): void {
+    logError(error, "office open");
+    if (!this._converted) this.onFileConvertToEditor(-1);
   }
 
   setView(view: PageView): void {
@@ -126,11 +323,16 @@ export class OfficeView implements ConverterHost {
 
   /** Starts the conversion and loads the editors page into the tab; resolves once the load has started. */
   async openLocalFile(filePath: string, isCreating = false): Promise<void> {
-    this.openFileStart(filePath, isCreating).catch((error) => logError(error, "openFileStart"));
+    this.openFileStart(filePath, isCreating).catch((error) => this.failOpen(error));
     const view = this.view;
     if (!view || view.isDestroyed()) return;
     const page = CAscApplicationManager.getInstance().settings.localEditorsPath;
     view.loadURL(pageFileUrl(page, OfficeView.editorsQuery(filePath))).catch((error) => logError(error, "load editors page"));
+    if (!this._hooksInstalled) {
+      this._hooksInstalled = true;
+      initFrameJsContextLife(view);
+      initOfficeFrameLife(view);
+    }
   }
 
   /** Makes the recovery folder with the document's copies and starts the open conversion. */
@@ -163,6 +365,9 @@ export class OfficeView implements ConverterHost {
       this.offlineAutoSave = false;
     }
     this._file?.setRecoverDir(folder);
+    // A new attempt: its conversion has not ended; whether the editor has started stays as it is.
+    this._converted = false;
+    this._openEnds = 0;
     this._converterToEditor.info = info;
     this._converterToNewEditor.info = info;
     this.localFileInfo.info = info;
@@ -184,33 +389,57 @@ export class OfficeView implements ConverterHost {
         }
       }
       this.localFileOpenError = code;
+      this._converted = true;
       await this.incrementCounterConvertion();
     })().catch((error) => logError(error, "onFileConvertToEditor"));
   }
 
   /**
-   * The open rendezvous: the editor's start and the conversion's end, in either order. With
-   * options or a password needed, the editor is asked and the count waits for the re-run.
+   * The open rendezvous: the editor's start and the conversion's end, in either order. It joins
+   * on the two facts themselves, not on a count, so that an editor that starts twice before the
+   * conversion ends does not end the open early. With options or a password needed, the editor
+   * is asked and the join waits for the re-run's end. A reload of the editor after the open
+   * ended repeats the open end, with no second backup.
    */
   async incrementCounterConvertion(): Promise<void> {
     const info = this.localFileInfo.info;
-    info.counterConversion += 1;
-    if (info.counterConversion !== 2) return;
+    info.counterConversion = (this._editorStarted ? 1 : 0) + (this._converted ? 1 : 0);
+    if (!this._editorStarted || !this._converted) return;
     const code = this.localFileOpenError;
     if (code === OpenResult.NeedsOptions || code === OpenResult.NeedsPassword || code === OpenResult.WrongPassword) {
+      this._converted = false;
       info.counterConversion = 1;
       const needsPassword = code !== OpenResult.NeedsOptions;
       const hash = needsPassword ? createHash("sha256").update(info.fileSrc, "utf8").digest("base64") : "";
       this.send(OfficeProcessMessageType.Renderer, undefined, "onlocaldocument_additionalparams", code, hash, needsPassword ? this.getFileDocInfo() : "");
       return;
     }
-    this.openFileEnd();
+    this._editorStarted = false;
+    const repeated = this._openEnds++ > 0;
+    if (repeated) await this.beforeRepeatedLoadEnd();
+    await this.openFileEnd();
+    if (repeated || this._disposed) return;
     await this.backup(info.fileSrc);
     if (!this._disposed) this._file?.draftSaver?.start();
   }
 
-  /** The open end: tells the editor frame where everything lies (the bridge runs the load end). */
-  openFileEnd(): void {
+  /**
+   * Before the open end is repeated for a reloaded editor, the changes it had made are written to
+   * the change list file, so that the reloaded editor gets them back. Without an open change
+   * store there is nothing to write.
+   */
+  async beforeRepeatedLoadEnd(): Promise<void> {
+    if (!this.hasChangeStore()) return;
+    await this.generateChangesFile(this.localFileInfo.info.recoveryDir);
+  }
+
+  /** Whether the document's change store is open. */
+  hasChangeStore(): boolean {
+    return false;
+  }
+
+  /** The open end: tells the editor frame where everything lies, then tells the user what needs telling. */
+  async openFileEnd(): Promise<void> {
     const info = this.localFileInfo.info;
     const file = this._file;
     const restrictions = info.isSaved && file && (!file.isLocked() || file.isTempFile()) ? LocalRestrictions.ReadOnly : LocalRestrictions.None;
@@ -228,10 +457,23 @@ export class OfficeView implements ConverterHost {
     );
     info.counterConversion = 1;
     if (file?.isTempFile()) info.isSaved = false;
-    if (file && file.isLocked() && !file.isTempFile() && this._editableExtensions.includes(path.extname(info.fileSrc).slice(1).toLowerCase())) {
+    const ext = path.extname(info.fileSrc).slice(1).toLowerCase();
+    if (file && file.isLocked() && !file.isTempFile() && this._editableExtensions.includes(ext)) {
       this.offlineAutoSave = true;
       info.isSaved = true;
     }
+    // A document that could not be converted is not offered anything: the editor tells the
+    // user that it cannot be opened, and a note about locks or formats would only mislead.
+    if (this.localFileOpenError !== OpenResult.Ok || !file) return;
+    if (!file.isLocked() && !file.isTempFile()) {
+      await showMessageModal({
+        type: MessageWindow.MessageModalType.message,
+        title: i18n.t("ReadOnlyModal.Title"),
+        content: i18n.t("ReadOnlyModal.Content"),
+        btnText: i18n.t("ReadOnlyModal.BtnTxt"),
+      });
+    }
+    // The offer of the new format (OLD_FORMATS, `oldFormatTarget`) starts a save, and comes with the save road.
   }
 
   private async backup(filePath: string): Promise<void> {

@@ -5,7 +5,14 @@ import { currentPlatform } from "../../platform/current.js";
 import type { FrameAccess, IpcSender, PageView, Platform, RequestGuard } from "../../platform/types.js";
 import { log } from "../../foundation/logger.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
-import { allowedChannels, CHANNEL_SENDERS, type BridgeAccess, type SenderRule } from "../../foundation/shared/bridgeAccess.js";
+import {
+  allowedChannels,
+  CHANNEL_SENDERS,
+  editorBridgeChannel,
+  isEditorFrameAddress,
+  type BridgeAccess,
+  type SenderRule,
+} from "../../foundation/shared/bridgeAccess.js";
 import { frameAccess, type FrameKindOptions } from "../protocol/frameKinds.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 
@@ -38,6 +45,15 @@ function senderFits(rule: SenderRule, sender: IpcSender, platform: Platform, isM
   return !isMainWindow(sender.page);
 }
 
+/**
+ * A frame of the office engine's editors: in a page the host made for an office document, at an
+ * address inside the engine's editors folder that the host itself named for that page.
+ */
+export function isEditorFrame(sender: IpcSender): boolean {
+  const page = sender.page;
+  return page.options.inject === "office" && isEditorFrameAddress(sender.frame.url, page.options.injectData?.engineFolder);
+}
+
 /** Refusals already logged, per page: each is logged once, briefly. */
 const logged = new WeakMap<PageView, Set<string>>();
 const MAX_LOGGED_PER_PAGE = 64;
@@ -63,6 +79,15 @@ export function createRequestGuard(options: RequestGuardOptions = {}): RequestGu
     if (access === "none") {
       logRefusal(sender, channel, kind, "the frame gets no bridge");
       return false;
+    }
+    const editorChannel = editorBridgeChannel(channel);
+    if (editorChannel) {
+      const wanted = editorChannel.kind === "sync" ? "sync" : "invoke";
+      if (kind !== wanted || access !== "own" || !isEditorFrame(sender)) {
+        logRefusal(sender, channel, kind, "only for a frame of the office editors");
+        return false;
+      }
+      return true;
     }
     if (!allowedFor(access)[kind].has(channel)) {
       logRefusal(sender, channel, kind, `not open to a ${access} page`);

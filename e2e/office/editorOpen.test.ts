@@ -1,0 +1,134 @@
+// The office roads with the real program and the editors stand-in: documents written by other
+// programs open from the command line and from a second launch, and the tab shows them in the
+// editor: a document's paragraphs, a spreadsheet's cells, a presentation's slide texts; a CSV
+// after its options, an encrypted package after its password (a wrong one asked again); a
+// document that cannot be converted tells the user so and changes nothing on disk.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Frame } from "playwright-core";
+import { makeProgramHome, Program } from "../program.js";
+import { makeFixtures, PASSWORD, type FixtureName } from "./fixtures.js";
+
+const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
+const home = makeProgramHome("tessel-e2e-editor-");
+let program: Program;
+let docs: Record<FixtureName, string>;
+
+beforeAll(async () => {
+  docs = await makeFixtures(path.join(home.docs, "fixtures"));
+  program = await Program.start(home, [docs.docx]);
+}, 60_000);
+
+afterAll(async () => {
+  try {
+    await program?.kill();
+  } finally {
+    home.remove();
+  }
+});
+
+/** The editor frame of the tab whose title is this file name. */
+async function editorOf(fileName: string, timeoutMs = 30_000): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(
+      () => (found = program.frames(EDITOR).find((f) => new URL(f.url()).searchParams.get("title") === fileName)),
+      { timeout: timeoutMs },
+    )
+    .toBeTruthy();
+  return found!;
+}
+
+async function shownText(frame: Frame): Promise<string> {
+  await frame.waitForSelector("body[data-opened], body[data-failed]", { timeout: 30_000 });
+  return frame.locator("#doc").innerText();
+}
+
+const recovery = () => path.join(home.userData, "onlyoffice", "recovery");
+const backups = () => {
+  const root = path.join(home.userData, "backup");
+  if (!existsSync(root)) return [] as string[];
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(path.join(dir, e.name));
+      else out.push(e.name);
+    }
+  };
+  walk(root);
+  return out;
+};
+
+async function launch(file: string): Promise<void> {
+  const second = await Program.launchAgain(home, [file]);
+  expect(second.code).toBe(0);
+}
+
+describe("documents from other programs open in the editor", () => {
+  it("shows a .docx given on the command line, titled by its file name, backed up once", async () => {
+    const frame = await editorOf("report.docx");
+    const text = await shownText(frame);
+    expect(text).toContain("Quarterly report");
+    expect(text).toContain("Sales grew twelve percent in the third quarter.");
+    expect(text).toContain("North");
+    const tabs = await program.frame("/tabs.html");
+    await expect.poll(async () => (await tabs.locator('[role="tab"]').allInnerTexts()).map((t) => t.trim())).toContain("report.docx");
+    await expect.poll(() => backups().filter((n) => n.includes("report")).length, { timeout: 10_000 }).toBe(1);
+    console.log(await program.screenshot("tessel-e2e-editor-docx", frame));
+  });
+
+  it("shows a spreadsheet's cells and a presentation's slide texts from a second launch", async () => {
+    await launch(docs.xlsx);
+    const sheet = await editorOf("budget.xlsx");
+    const cells = await shownText(sheet);
+    expect(cells).toContain("Rent");
+    expect(cells).toContain("1200");
+    expect(await sheet.locator('td[data-ref="B3"]').innerText()).toBe("350.5");
+    console.log(await program.screenshot("tessel-e2e-editor-xlsx", sheet));
+
+    await launch(docs.pptx);
+    const slides = await editorOf("slides.pptx");
+    const text = await shownText(slides);
+    expect(await slides.locator(".slide").count()).toBeGreaterThanOrEqual(2);
+    expect(text.length).toBeGreaterThan(0);
+    console.log(await program.screenshot("tessel-e2e-editor-pptx", slides));
+  });
+
+  it("opens a CSV after its options are chosen", async () => {
+    await launch(docs.csv);
+    const frame = await editorOf(path.basename(docs.csv));
+    await frame.waitForSelector("dialog#options[open]", { timeout: 30_000 });
+    await frame.selectOption("#csvDelimiter", "2");
+    await frame.click("#optionsOk");
+    const text = await shownText(frame);
+    expect(text).toContain("Zürich");
+    expect(text).toContain('says "hi"; twice');
+  });
+
+  it("opens an encrypted package after its password, asking again after a wrong one", async () => {
+    await launch(docs.encrypted);
+    const frame = await editorOf(path.basename(docs.encrypted));
+    await frame.waitForSelector("dialog#options[open] #password", { timeout: 30_000 });
+    await frame.fill("#password", "not it");
+    await frame.click("#optionsOk");
+    await frame.waitForSelector("dialog#options[open] .wrong", { timeout: 30_000 });
+    await frame.fill("#password", PASSWORD);
+    await frame.click("#optionsOk");
+    expect(await shownText(frame)).toContain("Quarterly report");
+  });
+
+  it("tells the user when a document cannot be converted, and changes nothing on disk", async () => {
+    for (const file of [docs.damaged, docs.doc]) {
+      const before = readFileSync(file);
+      const mtime = statSync(file).mtimeMs;
+      await launch(file);
+      const frame = await editorOf(path.basename(file));
+      expect(await shownText(frame)).toContain("could not be opened");
+      expect(readFileSync(file)).toEqual(before);
+      expect(statSync(file).mtimeMs).toBe(mtime);
+      console.log(await program.screenshot(`tessel-e2e-editor-failed-${path.extname(file).slice(1)}`, frame));
+    }
+    expect(readdirSync(recovery()).length).toBeGreaterThan(0);
+  });
+});
