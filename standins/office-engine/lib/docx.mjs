@@ -1,7 +1,7 @@
 // Word-processing documents: the paragraphs of the main part's body, read into the model and
 // written back into the same elements.
 import { DamagedError } from "./package.mjs";
-import { collectParagraphs, readParagraph, wordDialect, writeParagraphs } from "./textBody.mjs";
+import { collectParagraphs, readParagraphs, replayChanges, wordDialect } from "./textBody.mjs";
 import { child, prefixFor, qualifier, rootOf } from "./xml.mjs";
 
 const W_NS = ["http://schemas.openxmlformats.org/wordprocessingml/2006/main", "http://purl.oclc.org/ooxml/wordprocessingml/main"];
@@ -19,14 +19,15 @@ async function bodyOf(pkg) {
 /** The model of a word-processing package. */
 export async function readDocx(pkg) {
   const { body, dialect } = await bodyOf(pkg);
-  const paragraphs = collectParagraphs(body, dialect).map(({ node }, i) => readParagraph(node, `p${i}`, dialect));
+  const paragraphs = readParagraphs(collectParagraphs(body, dialect), dialect, (i) => `p${i}`);
   return { kind: "document", source: "docx", paragraphs };
 }
 
-/** Puts the texts of `final` into the package that `original` was read from. */
-export async function writeDocx(pkg, original, final) {
+/** Replays the changes `ops` on the package that `original` was read from. */
+export async function writeDocx(pkg, original, _final, ops) {
   const { body, dialect } = await bodyOf(pkg);
   const elements = collectParagraphs(body, dialect);
   if (elements.length !== original.paragraphs.length) throw new DamagedError("the document does not match its editor binary");
-  if (writeParagraphs(elements, original.paragraphs, final.paragraphs, dialect)) pkg.dirty.add(pkg.mainPath);
+  const model = structuredClone(original);
+  if (replayChanges(model, new Map([[model.paragraphs, elements]]), ops, dialect).size > 0) pkg.dirty.add(pkg.mainPath);
 }

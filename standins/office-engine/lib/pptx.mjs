@@ -1,7 +1,7 @@
 // Presentations: the text boxes of every slide, in slide order, read into the model and written
 // back into the same elements.
 import { DamagedError } from "./package.mjs";
-import { collectParagraphs, drawingDialect, readParagraph, writeParagraphs } from "./textBody.mjs";
+import { collectParagraphs, drawingDialect, readParagraph, replayChanges } from "./textBody.mjs";
 import { attr, child, childrenOf, prefixFor, qualifier, rootOf, tagOf } from "./xml.mjs";
 
 const P_NS = ["http://schemas.openxmlformats.org/presentationml/2006/main", "http://purl.oclc.org/ooxml/presentationml/main"];
@@ -64,23 +64,24 @@ export async function readPptx(pkg) {
   return { kind: "presentation", source: "pptx", slides };
 }
 
-/** Puts the texts of `final` into the package that `original` was read from. */
-export async function writePptx(pkg, original, final) {
+/** Replays the changes `ops` on the package that `original` was read from. */
+export async function writePptx(pkg, original, _final, ops) {
   const paths = await slidePaths(pkg);
   if (paths.length !== original.slides.length) throw new DamagedError("the presentation does not match its editor binary");
+  const model = structuredClone(original);
+  const mirror = new Map();
+  const slideOf = new Map();
+  let dialect;
   for (const [i, path] of paths.entries()) {
-    const { shapes, dialect } = await slideShapes(pkg, path);
-    const before = original.slides[i];
-    const after = final.slides.find((s) => s.id === before.id);
-    if (!after) continue;
-    let changed = false;
-    before.shapes.forEach((shape, k) => {
-      const now = after.shapes.find((s) => s.id === shape.id);
-      if (!now || !shapes[k]) return;
-      const elements = collectParagraphs(shapes[k].body, dialect);
+    const read = await slideShapes(pkg, path);
+    dialect = read.dialect;
+    model.slides[i].shapes.forEach((shape, k) => {
+      const elements = collectParagraphs(read.shapes[k].body, read.dialect);
       if (elements.length !== shape.paragraphs.length) throw new DamagedError("the presentation does not match its editor binary");
-      if (writeParagraphs(elements, shape.paragraphs, now.paragraphs, dialect)) changed = true;
+      mirror.set(shape.paragraphs, elements);
+      slideOf.set(elements, path);
     });
-    if (changed) pkg.dirty.add(path);
   }
+  if (!dialect) return;
+  for (const elements of replayChanges(model, mirror, ops, dialect)) pkg.dirty.add(slideOf.get(elements));
 }

@@ -2,7 +2,7 @@
 // bodies) and DrawingML (text boxes of pptx slides). Reading gives the model's paragraphs;
 // writing puts a model's texts back into the same elements and leaves every other node alone.
 import { attr, child, childrenOf, element, tagOf, text, textContent } from "./xml.mjs";
-import { paragraphText } from "../editors/sdkjs/editorBin.mjs";
+import { applyOp, findParagraph } from "../editors/sdkjs/editorBin.mjs";
 
 /** WordprocessingML, with the prefix the part binds to its namespace. */
 export function wordDialect(q) {
@@ -53,6 +53,12 @@ export function wordDialect(q) {
     /** True when the run holds nothing but properties (so it can go when its text goes). */
     onlyText(run) {
       return childrenOf(run).every((c) => textTags.has(tagOf(c)) || tagOf(c) === q("rPr"));
+    },
+    isBreak() {
+      return false;
+    },
+    endsSection(p) {
+      return Boolean(child(child(p, q("pPr")) ?? {}, q("sectPr")));
     },
     newRun(rPr, value) {
       return element(q("r"), [...(rPr ? [structuredClone(rPr)] : []), ...wordTextNodes(q, value)]);
@@ -144,6 +150,12 @@ export function drawingDialect(q) {
     onlyText() {
       return true;
     },
+    isBreak(run) {
+      return tagOf(run) === q("br");
+    },
+    endsSection() {
+      return false;
+    },
     newRun(rPr, value) {
       return drawingNodes(q, rPr, value);
     },
@@ -214,71 +226,89 @@ export function collectRuns(p, dialect, out = []) {
   return out;
 }
 
-/** The model paragraph of a paragraph element: its id, style and runs. */
-export function readParagraph(p, id, dialect) {
-  const paragraph = { id, runs: [] };
+/**
+ * The model paragraph of a paragraph element: its id, style and runs. `key` (of the paragraph
+ * and of each run) names the element for a later save and never changes; `box` names the
+ * element holding the paragraph.
+ */
+export function readParagraph(p, id, dialect, box) {
+  const paragraph = { id, key: id, runs: [] };
   const style = dialect.styleOf(p);
   if (style !== undefined) paragraph.style = String(style);
+  if (box !== undefined) paragraph.box = box;
+  if (dialect.endsSection(p)) paragraph.section = true;
   collectRuns(p, dialect).forEach(({ node }, j) => {
-    const run = { id: `${id}.r${j}`, text: dialect.runText(node) };
+    const run = { id: `${id}.r${j}`, key: `${id}.r${j}`, text: dialect.runText(node) };
     for (const [mark, on] of Object.entries(dialect.marksOf(node))) if (on) run[mark] = true;
+    if (!dialect.onlyText(node)) run.object = true;
+    if (dialect.isBreak(node)) run.br = true;
     paragraph.runs.push(run);
   });
   return paragraph;
 }
 
+/** The model paragraphs of the elements, with ids from `idOf` and boxes named by their holder. */
+export function readParagraphs(elements, dialect, idOf) {
+  const boxes = new Map();
+  return elements.map(({ node, list }, i) => {
+    if (!boxes.has(list)) boxes.set(list, `b${boxes.size}`);
+    return readParagraph(node, idOf(i), dialect, boxes.get(list));
+  });
+}
+
 /**
- * Writes the texts of `finalList` (model paragraphs after the changes) into the paragraph
- * elements `elements`, which were read as `originalList`: changed runs get their new text,
- * runs that went lose their text, new paragraphs are made like the one they follow, and
- * paragraphs that went are removed. Answers whether anything changed.
+ * Replays changes on the paragraph elements as `applyOp` makes them in the model: `mirror`
+ * maps each list of model paragraphs to the list of their elements, in the same order, and
+ * both are changed together, one change after the other. Answers the lists whose elements
+ * changed.
  */
-export function writeParagraphs(elements, originalList, finalList, dialect) {
-  const nodeById = new Map();
-  originalList.forEach((p, i) => nodeById.set(p.id, elements[i]));
-  const originalById = new Map(originalList.map((p) => [p.id, p]));
-  const finalIds = new Set(finalList.map((p) => p.id));
-  let changed = false;
-
-  for (const p of finalList) {
-    const original = originalById.get(p.id);
-    if (original && writeRuns(nodeById.get(p.id).node, original, p, dialect)) changed = true;
-  }
-
-  // New paragraphs, each after the paragraph it follows in the final order; unless that is an
-  // older paragraph than the one it was made after, which has gone since: its element is still
-  // in place (removals come last), so the new one goes after that.
-  let previous;
-  for (const p of finalList) {
-    if (originalById.has(p.id)) {
-      previous = { ...nodeById.get(p.id), id: p.id, isNew: false };
+export function replayChanges(model, mirror, ops, dialect) {
+  const touched = new Set();
+  for (const op of ops) {
+    if (op.op === "setCell") {
+      applyOp(model, op);
       continue;
     }
-    const likeEl = nodeById.get(p.like) ?? previous;
-    const follows = previous && (previous.isNew || previous.id === p.after);
-    const after = (follows ? previous : nodeById.get(p.after)) ?? previous ?? likeEl;
-    if (!after || !likeEl) continue;
-    const firstRun = collectRuns(likeEl.node, dialect)[0]?.node;
-    const node = dialect.newParagraph(likeEl.node, firstRun, paragraphText(p));
-    after.list.splice(after.list.indexOf(after.node) + 1, 0, node);
-    previous = { node, list: after.list, id: p.id, isNew: true };
-    nodeById.set(p.id, previous);
-    changed = true;
-  }
-
-  for (const p of originalList) {
-    if (finalIds.has(p.id)) continue;
-    const { node, list } = nodeById.get(p.id);
-    const at = list.indexOf(node);
-    if (at < 0) continue;
-    if (dialect.mustStay(node, list)) {
-      for (const { node: run, list: runList } of collectRuns(node, dialect)) removeRunText(run, runList, dialect);
-    } else {
-      list.splice(at, 1);
+    const target = op.op === "setRun" ? op.id.replace(/\.r[0-9]+$/, "") : op.op === "insertParagraph" ? op.after : op.id;
+    const found = findParagraph(model, target);
+    const elements = found && mirror.get(found.list);
+    const at = found ? found.list.indexOf(found.paragraph) : -1;
+    const runIndex = op.op === "setRun" ? found?.paragraph.runs.findIndex((r) => r.id === op.id) : -1;
+    const before = found?.list.length;
+    // The model decides (and refuses what it does not hold); the elements follow it.
+    applyOp(model, op);
+    if (!elements) continue;
+    touched.add(elements);
+    const el = elements[at];
+    const runs = collectRuns(el.node, dialect);
+    if (op.op === "setRun") {
+      const run = runs[runIndex];
+      if (run) dialect.setRunText(run.list, run.node, op.text);
+    } else if (op.op === "setParagraph") {
+      const [first, ...rest] = runs;
+      for (const r of rest) removeRunText(r.node, r.list, dialect);
+      if (first && (!dialect.isBreak(first.node) || op.text !== "")) dialect.setRunText(first.list, first.node, op.text);
+      else if (first) removeRunText(first.node, first.list, dialect);
+      else if (op.text !== "" || model.kind === "document") {
+        const made = dialect.newRun(dialect.paragraphRunProps(el.node), op.text);
+        const kids = childrenOf(el.node);
+        kids.splice(dialect.runInsertIndex(kids), 0, ...(Array.isArray(made) ? made : [made]));
+      }
+    } else if (op.op === "insertParagraph") {
+      const firstRun = runs.find(({ node }) => !dialect.isBreak(node))?.node;
+      const node = dialect.newParagraph(el.node, firstRun, op.text);
+      el.list.splice(el.list.indexOf(el.node) + 1, 0, node);
+      elements.splice(at + 1, 0, { node, list: el.list });
+    } else if (op.op === "deleteParagraph") {
+      if (found.list.length < before) {
+        el.list.splice(el.list.indexOf(el.node), 1);
+        elements.splice(at, 1);
+      } else {
+        for (const r of runs) removeRunText(r.node, r.list, dialect);
+      }
     }
-    changed = true;
   }
-  return changed;
+  return touched;
 }
 
 function removeRunText(run, list, dialect) {
@@ -288,39 +318,4 @@ function removeRunText(run, list, dialect) {
   } else {
     dialect.setRunText(list, run, "");
   }
-}
-
-function writeRuns(p, original, final, dialect) {
-  const runs = collectRuns(p, dialect);
-  const finalById = new Map(final.runs.map((r) => [r.id, r]));
-  const originalIds = new Set(original.runs.map((r) => r.id));
-  let changed = false;
-  original.runs.forEach((run, j) => {
-    const el = runs[j];
-    if (!el) return;
-    const now = finalById.get(run.id);
-    if (!now) {
-      removeRunText(el.node, el.list, dialect);
-      changed = true;
-    } else if (now.text !== run.text) {
-      dialect.setRunText(el.list, el.node, now.text);
-      changed = true;
-    }
-  });
-  const added = final.runs.filter((r) => !originalIds.has(r.id));
-  if (added.length > 0) {
-    const last = runs[runs.length - 1];
-    const rPr = last ? dialect.runProps(last.node) : dialect.paragraphRunProps(p);
-    const list = last ? last.list : childrenOf(p);
-    const after = last ? list.indexOf(last.node) : -1;
-    let at = after >= 0 ? after + 1 : dialect.runInsertIndex(list);
-    for (const r of added) {
-      const made = dialect.newRun(rPr, r.text);
-      const nodes = Array.isArray(made) ? made : [made];
-      list.splice(at, 0, ...nodes);
-      at += nodes.length;
-    }
-    changed = true;
-  }
-  return changed;
 }

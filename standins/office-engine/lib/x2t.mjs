@@ -3,7 +3,7 @@
 // password-protected packages. The exit code says how it went (EXIT below).
 import { readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
-import { applyChanges, ChangeError, decodeEditorBin, EDITOR_BIN_MAGIC, encodeEditorBin, paragraphsOf, parseChangeList } from "../editors/sdkjs/editorBin.mjs";
+import { applyChanges, ChangeError, decodeChange, decodeEditorBin, EDITOR_BIN_MAGIC, encodeEditorBin, paragraphsOf, parseChangeList } from "../editors/sdkjs/editorBin.mjs";
 import { CsvOptionError, readCsv, writeCsv } from "./csv.mjs";
 import { readDocx, writeDocx } from "./docx.mjs";
 import { emptyXlsx } from "./emptyDocuments.mjs";
@@ -129,7 +129,7 @@ async function readChanges(binPath) {
 }
 
 /** The package bytes of `final`: its texts written into the original package, or into a new one. */
-async function packageBytes(source, final) {
+async function packageBytes(source, final, ops) {
   let pkg;
   let original = source.model;
   if (source.pkg.length > 0) {
@@ -143,7 +143,7 @@ async function packageBytes(source, final) {
   } else {
     throw new X2tError(EXIT.damaged, "the editor binary holds no package");
   }
-  await writers[final.kind](pkg, original, final);
+  await writers[final.kind](pkg, original, final, ops);
   return pkg.toBytes();
 }
 
@@ -216,7 +216,7 @@ export async function runTask(taskText) {
     if (final.kind !== "spreadsheet") throw new X2tError(EXIT.unsupportedTarget, `a ${final.kind} cannot be written as CSV`);
     out = writeCsv(final, numberOf(task, "m_nCsvTxtEncoding") ?? 46, numberOf(task, "m_nCsvDelimiter") ?? 4);
   } else if (KIND_OF_TARGET[target] === final.kind) {
-    out = changes.length === 0 && source.pkg.length > 0 ? source.pkg : await packageBytes(source, final);
+    out = changes.length === 0 && source.pkg.length > 0 ? source.pkg : await packageBytes(source, final, changes.map(decodeChange));
     if (task.m_sSavePassword) out = (await crypto()).encryptPackage(out, task.m_sSavePassword);
   } else {
     throw new X2tError(EXIT.unsupportedTarget, `format ${target} is not written for a ${final.kind}`);

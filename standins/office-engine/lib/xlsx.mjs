@@ -178,7 +178,7 @@ function widenDimension(root, s, refs) {
 }
 
 /** Puts the cell values of `final` into the package that `original` was read from. */
-export async function writeXlsx(pkg, original, final) {
+export async function writeXlsx(pkg, original, final, _ops) {
   let formulaGone = false;
   for (const part of await sheetParts(pkg)) {
     const before = original.sheets.find((x) => x.id === part.id);

@@ -2,20 +2,20 @@
 import { describe, expect, it } from "vitest";
 import {
   applyChanges, cellRef, ChangeError, decodeChange, decodeEditorBin, encodeChange, encodeEditorBin, formatChangeList, parseChangeList, splitCellRef,
-  type DocumentModel, type Op, type SpreadsheetModel,
+  type DocumentModel, type Model, type Op, type SpreadsheetModel,
 } from "../editors/sdkjs/editorBin.mjs";
 
 const doc: DocumentModel = {
   kind: "document",
   source: "docx",
   paragraphs: [
-    { id: "p0", style: "Heading1", runs: [{ id: "p0.r0", text: "Title" }] },
-    { id: "p1", runs: [{ id: "p1.r0", text: "Plain " }, { id: "p1.r1", text: "bold", bold: true }] },
-    { id: "p2", runs: [] },
+    { id: "p0", key: "p0", style: "Heading1", box: "b0", runs: [{ id: "p0.r0", key: "p0.r0", text: "Title" }] },
+    { id: "p1", key: "p1", box: "b0", runs: [{ id: "p1.r0", key: "p1.r0", text: "Plain " }, { id: "p1.r1", key: "p1.r1", text: "bold", bold: true }, { id: "p1.r2", key: "p1.r2", text: "", object: true }] },
+    { id: "p2", key: "p2", box: "b1", runs: [{ id: "p2.r0", key: "p2.r0", text: "Only one in its cell" }] },
+    { id: "p3", key: "p3", box: "b0", section: true, runs: [] },
   ],
 };
 const sheet: SpreadsheetModel = { kind: "spreadsheet", source: "xlsx", sheets: [{ id: "s1", name: "A", cells: [{ ref: "B2", value: "=x", type: "n", formula: "A1*2" }] }] };
-const texts = (m: DocumentModel) => m.paragraphs.map((p) => [p.id, p.runs.map((r) => r.text).join("|")]);
 
 describe("editor binary", () => {
   it("keeps the model and the package bytes, and refuses what is not one", () => {
@@ -54,22 +54,42 @@ describe("change texts", () => {
 });
 
 describe("applying changes", () => {
-  const cases: [string, Op[], (string | string[])[][]][] = [
-    ["a run's text", [{ op: "setRun", id: "p1.r1", text: "strong" }], [["p0", "Title"], ["p1", "Plain |strong"], ["p2", ""]]],
-    ["a paragraph's text goes into its first run", [{ op: "setParagraph", id: "p1", text: "One run" }], [["p0", "Title"], ["p1", "One run"], ["p2", ""]]],
-    ["an empty paragraph gets a run", [{ op: "setParagraph", id: "p2", text: "Filled" }], [["p0", "Title"], ["p1", "Plain |bold"], ["p2", "Filled"]]],
-    ["insert after, then after the new one", [{ op: "insertParagraph", after: "p0", id: "n1", text: "a" }, { op: "insertParagraph", after: "n1", id: "n2", text: "b" }], [["p0", "Title"], ["n1", "a"], ["n2", "b"], ["p1", "Plain |bold"], ["p2", ""]]],
-    ["delete", [{ op: "deleteParagraph", id: "p0" }], [["p1", "Plain |bold"], ["p2", ""]]],
+  // Each case: the changes, then every paragraph as [id, key, runs' texts joined by "|"].
+  const cases: [string, Op[], string[][]][] = [
+    ["a run's text", [{ op: "setRun", id: "p1.r1", text: "strong" }],
+      [["p0", "p0", "Title"], ["p1", "p1", "Plain |strong|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""]]],
+    ["a paragraph's text goes into its first run; a run with a picture stays", [{ op: "setParagraph", id: "p1", text: "One run" }],
+      [["p0", "p0", "Title"], ["p1", "p1", "One run|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""]]],
+    ["an empty paragraph gets a run", [{ op: "setParagraph", id: "p3", text: "Filled" }],
+      [["p0", "p0", "Title"], ["p1", "p1", "Plain |bold|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", "Filled"]]],
+    ["ids follow the places after an insert", [{ op: "insertParagraph", after: "p0", text: "a" }, { op: "insertParagraph", after: "p1", text: "b" }],
+      [["p0", "p0", "Title"], ["p1", "n1", "a"], ["p2", "n2", "b"], ["p3", "p1", "Plain |bold|"], ["p4", "p2", "Only one in its cell"], ["p5", "p3", ""]]],
+    ["a new empty paragraph has no run", [{ op: "insertParagraph", after: "p3", text: "" }],
+      [["p0", "p0", "Title"], ["p1", "p1", "Plain |bold|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""], ["p4", "n1", ""]]],
+    ["a delete moves the later ids up", [{ op: "deleteParagraph", id: "p0" }, { op: "setRun", id: "p0.r0", text: "Now first " }],
+      [["p0", "p1", "Now first |bold|"], ["p1", "p2", "Only one in its cell"], ["p2", "p3", ""]]],
+    ["the only paragraph of a cell, or one that ends a section, is emptied, not deleted", [{ op: "deleteParagraph", id: "p2" }, { op: "deleteParagraph", id: "p3" }, { op: "deleteParagraph", id: "p1" }],
+      [["p0", "p0", "Title"], ["p1", "p2", ""], ["p2", "p3", ""]]],
   ];
   it.each(cases)("%s", (_name, ops, expected) => {
     const after = applyChanges(doc, ops.map(encodeChange));
-    expect(texts(after)).toEqual(expected);
-    expect(texts(doc)[1]).toEqual(["p1", "Plain |bold"]);
+    expect(after.paragraphs.map((p) => [p.id, p.key, p.runs.map((r) => r.text).join("|")])).toEqual(expected);
+    for (const p of after.paragraphs) p.runs.forEach((r, j) => expect(r.id).toBe(`${p.id}.r${j}`));
+    expect(doc.paragraphs[1].runs[1].text).toBe("bold");
   });
 
-  it("a new paragraph is made like the one it follows", () => {
-    const after = applyChanges(doc, [encodeChange({ op: "insertParagraph", after: "p0", id: "n1", text: "Sub" })]);
-    expect(after.paragraphs[1]).toMatchObject({ id: "n1", like: "p0", style: "Heading1", runs: [{ id: "n1.r0", text: "Sub" }] });
+  it("a new paragraph is made like the one it follows, in the same box", () => {
+    const after = applyChanges(doc, [encodeChange({ op: "insertParagraph", after: "p0", text: "Sub" }), encodeChange({ op: "insertParagraph", after: "p1", text: "Sub 2" })]);
+    expect(after.paragraphs[1]).toMatchObject({ id: "p1", key: "n1", like: "p0", after: "p0", box: "b0", style: "Heading1", runs: [{ id: "p1.r0", text: "Sub" }] });
+    expect(after.paragraphs[2]).toMatchObject({ key: "n2", like: "p0", after: "n1" });
+  });
+
+  it("a line break in a slide's text, and text for a slide's line break, are refused", () => {
+    const slides: Model = { kind: "presentation", source: "pptx", slides: [{ id: "s1", shapes: [{ id: "s1.2", name: "Title", paragraphs: [{ id: "s1.2.p0", key: "s1.2.p0", runs: [{ id: "s1.2.p0.r0", key: "s1.2.p0.r0", text: "a" }, { id: "s1.2.p0.r1", key: "s1.2.p0.r1", text: "\n", br: true }] }] }] }] };
+    expect(() => applyChanges(slides, [encodeChange({ op: "setRun", id: "s1.2.p0.r0", text: "x\ny" })])).toThrow(ChangeError);
+    expect(() => applyChanges(slides, [encodeChange({ op: "setRun", id: "s1.2.p0.r1", text: "x" })])).toThrow(ChangeError);
+    const deleted = applyChanges(slides, [encodeChange({ op: "deleteParagraph", id: "s1.2.p0" })]);
+    expect(deleted.kind === "presentation" && deleted.slides[0].shapes[0].paragraphs.map((p) => p.runs.length)).toEqual([0]);
   });
 
   it("a cell change sets value and type, drops the formula, and keeps cells in reading order", () => {
@@ -85,7 +105,7 @@ describe("applying changes", () => {
   });
 
   it("refuses changes that name what the model does not hold", () => {
-    for (const op of [{ op: "setRun", id: "p9.r0", text: "" }, { op: "insertParagraph", after: "p0", id: "p1", text: "" }, { op: "setCell", sheet: "s1", ref: "A1", value: "" }] as Op[]) {
+    for (const op of [{ op: "setRun", id: "p9.r0", text: "" }, { op: "insertParagraph", after: "p7", text: "" }, { op: "setCell", sheet: "s1", ref: "A1", value: "" }] as Op[]) {
       expect(() => applyChanges(doc, [encodeChange(op)])).toThrow(ChangeError);
     }
     expect(() => applyChanges(sheet, [encodeChange({ op: "setCell", sheet: "s9", ref: "A1", value: "" })])).toThrow(ChangeError);

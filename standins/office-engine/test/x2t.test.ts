@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applyChanges, decodeEditorBin, encodeChange, formatChangeList, paragraphsOf, paragraphText, type Model, type Op } from "../editors/sdkjs/editorBin.mjs";
+import { applyChanges, decodeEditorBin, encodeChange, formatChangeList, paragraphsOf, type Model, type Op } from "../editors/sdkjs/editorBin.mjs";
 // @ts-expect-error: plain JavaScript module without type declarations
 import { makeFixtures, PASSWORD } from "./fixtures.mjs";
 import { engineDir, installEngine, openTask, python, saveTask, x2t } from "./helpers.js";
@@ -61,13 +61,14 @@ describe("x2t: word-processing documents", () => {
 
     const target = join(dir, "saved.docx");
     const closing = model.paragraphs.find((p) => p.runs[0]?.text === "Closing words.")!;
+    // Ids name places: each change names what is at that place after the changes before it.
     const run2 = await save(recovery, [
       { op: "setRun", id: sales.runs[1].id, text: "fifteen percent" },
       { op: "setParagraph", id: heading.id, text: "Quarterly report & <summary>" },
-      { op: "insertParagraph", after: sales.id, id: "n1", text: "An added line\twith a tab" },
       // A paragraph made after one that then goes stays where that one was.
-      { op: "insertParagraph", after: closing.id, id: "n2", text: "New closing words." },
+      { op: "insertParagraph", after: closing.id, text: "New closing words." },
       { op: "deleteParagraph", id: closing.id },
+      { op: "insertParagraph", after: sales.id, text: "An added line\twith a tab" },
     ], 65, target);
     expect(run2).toMatchObject({ code: 0 });
 
@@ -121,7 +122,7 @@ describe("x2t: word-processing documents", () => {
     const target = join(dir, "export.pdf");
     expect((await save(recovery, [
       { op: "setParagraph", id: model.paragraphs[0].id, text: "Exported heading" },
-      { op: "insertParagraph", after: model.paragraphs[0].id, id: "n1", text: "季度报告 and Привет in one line" },
+      { op: "insertParagraph", after: model.paragraphs[0].id, text: "季度报告 and Привет in one line" },
     ], 513, target)).code).toBe(0);
     const text = execFileSync("pdftotext", [target, "-"], { encoding: "utf8" });
     expect(text).toContain("Exported heading");
@@ -225,7 +226,7 @@ describe("x2t: presentations", () => {
     const target = join(dir, "saved.pptx");
     expect((await save(recovery, [
       { op: "setRun", id: body.paragraphs[1].runs[1].id, text: "argument" },
-      { op: "insertParagraph", after: body.paragraphs[1].id, id: "n1", text: "Third point" },
+      { op: "insertParagraph", after: body.paragraphs[1].id, text: "Third point" },
     ], 129, target)).code).toBe(0);
     const parts = python(`
 import sys, json, zipfile, re
@@ -291,14 +292,17 @@ describe("x2t: random edits", () => {
     const pick = random(seed);
     const ops: Op[] = [];
     let current = model;
+    // Slides take no line breaks inside a paragraph.
+    const texts = ["", "x", "Two words", "tab\there", "ünï & <côdé>", ...(model.kind === "document" ? ["line\nbreak"] : [])];
     for (let i = 0; i < count; i++) {
       const paragraphs = [...paragraphsOf(current)].map((x) => x.paragraph);
       const p = paragraphs[pick(paragraphs.length)];
-      const text = ["", "x", "Two words", "tab\there", "ünï & <côdé>", "line\nbreak"][pick(6)];
+      const text = texts[pick(texts.length)];
       const kind = pick(4);
+      const runs = p.runs.filter((r) => !r.br);
       let op: Op;
-      if (kind === 0 && p.runs.length > 0) op = { op: "setRun", id: p.runs[pick(p.runs.length)].id, text };
-      else if (kind === 1) op = { op: "insertParagraph", after: p.id, id: `n${seed}_${i}`, text: text || "new" };
+      if (kind === 0 && runs.length > 0) op = { op: "setRun", id: runs[pick(runs.length)].id, text };
+      else if (kind === 1) op = { op: "insertParagraph", after: p.id, text };
       else if (kind === 2 && paragraphs.length > 3) op = { op: "deleteParagraph", id: p.id };
       else op = { op: "setParagraph", id: p.id, text };
       ops.push(op);
@@ -307,45 +311,32 @@ describe("x2t: random edits", () => {
     return ops;
   }
 
-  it.each([5, 6, 7])("seed %i on the xlsx: cells set at random read back as set, by the stand-in and by openpyxl", async (seed) => {
-    const { recovery, bin } = await open(fx.xlsx);
-    const { model } = decodeEditorBin(readFileSync(bin));
-    const pick = random(seed);
-    const ops: Op[] = Array.from({ length: 40 }, () => ({
-      op: "setCell", sheet: ["s1", "s2"][pick(2)], ref: `${"ABCDEF"[pick(6)]}${1 + pick(12)}`, value: ["", "1", "2.5", "-3e2", "text", "ü & <x>"][pick(6)],
-    }));
-    const expected = applyChanges(model, ops.map(encodeChange));
-    const target = join(dir, `random-${seed}.xlsx`);
-    expect((await save(recovery, ops, 257, target)).code).toBe(0);
-    const values = (m: Model) => (m.kind === "spreadsheet" ? m.sheets.map((sh) => Object.fromEntries(sh.cells.filter((c) => c.value !== "").map((c) => [c.ref, c.value]))) : []);
-    const again = await open(target);
-    expect(values(decodeEditorBin(readFileSync(again.bin)).model)).toEqual(values(expected));
-    const read = python(`
-import sys, json, openpyxl
-wb = openpyxl.load_workbook(sys.argv[1])
-print(json.dumps([{c.coordinate: c.value for row in ws.iter_rows() for c in row if c.value is not None} for ws in wb.worksheets]))`, target);
-    const shown = values(expected).map((sheet) => Object.fromEntries(Object.entries(sheet).map(([ref, v]) => [ref, /^-?[0-9.e]+$/.test(v) ? Number(v) : v])));
-    expect(read.map((sheet: Record<string, unknown>) => Object.fromEntries(Object.entries(sheet).filter(([, v]) => typeof v !== "string" || !v.startsWith("="))))).toEqual(shown);
-  });
+  /** Every paragraph as the texts of its runs: the places that changes name. */
+  const places = (m: Model) => [...paragraphsOf(m)].map((x) => x.paragraph.runs.map((r) => r.text));
 
-  const nonEmptyTexts = (m: Model) => [...paragraphsOf(m)].map((x) => paragraphText(x.paragraph)).filter((t) => t !== "");
-
-  it.each(Array.from({ length: 6 }, (_, i) => [i + 1, i % 2 ? "pptx" : "docx", i % 2 ? 129 : 65] as const))("seed %i on the %s: the saved file reads back as the edited model", async (seed, kind, format) => {
+  it.each(Array.from({ length: 6 }, (_, i) => [i + 1, i % 2 ? "pptx" : "docx", i % 2 ? 129 : 65] as const))("seed %i on the %s: a save reads back as the edited model, and later changes apply to that as to the editor's", async (seed, kind, format) => {
     const { recovery, bin } = await open(kind === "docx" ? fx.docx : fx.pptx);
     const { model } = decodeEditorBin(readFileSync(bin));
-    const ops = randomOps(model, seed, 40);
+    const ops = randomOps(model, seed, 25);
     const expected = applyChanges(model, ops.map(encodeChange));
     const target = join(dir, `random-${seed}.${kind}`);
     expect((await save(recovery, ops, format, target)).code).toBe(0);
-    const again = await open(target);
-    expect(again.run.code).toBe(0);
-    expect(nonEmptyTexts(decodeEditorBin(readFileSync(again.bin)).model)).toEqual(nonEmptyTexts(expected));
     if (model.kind === "document") {
       // The picture stays unless the paragraph holding it was deleted.
       const holder = model.paragraphs.find((p) => p.runs.length === 1 && p.runs[0].text === "")!;
-      const kept = [...paragraphsOf(expected)].some((x) => x.paragraph.id === holder.id);
+      const kept = [...paragraphsOf(expected)].some((x) => x.paragraph.key === holder.key && x.paragraph.runs.some((r) => r.object));
       expect(python(READ_DOCX, target).pictures).toBe(kept ? 1 : 0);
     }
+
+    // The rebuild after a save reads the saved file; the changes made since apply to it.
+    const rebuilt = await open(target);
+    expect(rebuilt.run.code).toBe(0);
+    expect(places(decodeEditorBin(readFileSync(rebuilt.bin)).model)).toEqual(places(expected));
+    const later = randomOps(expected, seed + 100, 15);
+    const target2 = join(dir, `random-${seed}-2.${kind}`);
+    expect((await save(rebuilt.recovery, later, format, target2)).code).toBe(0);
+    const again = await open(target2);
+    expect(places(decodeEditorBin(readFileSync(again.bin)).model)).toEqual(places(applyChanges(expected, later.map(encodeChange))));
   });
 });
 

@@ -3,26 +3,33 @@
 export declare const EDITOR_BIN_MAGIC: "TSLEBIN1";
 export declare const CHANGE_LIMITS: Readonly<{ change: number; id: number; text: number }>;
 
-export type Run = { id: string; text: string; bold?: true; italic?: true; underline?: true };
 /**
- * A new paragraph has `like`, the paragraph of the package it takes its formatting from, and
- * `after`, the paragraph it was made after.
+ * Ids name places ("p3", "p3.r1"; "s1.4.p0" in a slide) and are given anew after every change;
+ * `key` names the element of the file a paragraph or run was read from and never changes (new
+ * ones have none, or a new paragraph's own "n<N>"). `object`: the run holds more than text (a
+ * picture); `br`: a slide's line break.
  */
-export type Paragraph = { id: string; style?: string; like?: string; after?: string; runs: Run[] };
+export type Run = { id: string; key?: string; text: string; bold?: true; italic?: true; underline?: true; object?: true; br?: true };
+/**
+ * `box` names what holds a document paragraph (the body, a table cell, a text box); `section`:
+ * it ends a section. A new paragraph has `like`, the key of the paragraph of the file whose
+ * formatting it takes, and `after`, the key of the paragraph it was made after.
+ */
+export type Paragraph = { id: string; key: string; style?: string; box?: string; section?: true; like?: string; after?: string; runs: Run[] };
 export type CellType = "s" | "n" | "b" | "e";
 export type Cell = { ref: string; value: string; type: CellType; formula?: string };
 export type Sheet = { id: string; name: string; cells: Cell[] };
 export type Shape = { id: string; name: string; paragraphs: Paragraph[] };
 export type Slide = { id: string; shapes: Shape[] };
-export type DocumentModel = { kind: "document"; source: "docx"; paragraphs: Paragraph[] };
+export type DocumentModel = { kind: "document"; source: "docx"; paragraphs: Paragraph[]; seq?: number };
 export type SpreadsheetModel = { kind: "spreadsheet"; source: "xlsx" | "csv"; sheets: Sheet[] };
-export type PresentationModel = { kind: "presentation"; source: "pptx"; slides: Slide[] };
+export type PresentationModel = { kind: "presentation"; source: "pptx"; slides: Slide[]; seq?: number };
 export type Model = DocumentModel | SpreadsheetModel | PresentationModel;
 
 export type Op =
   | { op: "setRun"; id: string; text: string }
   | { op: "setParagraph"; id: string; text: string }
-  | { op: "insertParagraph"; after: string; id: string; text: string }
+  | { op: "insertParagraph"; after: string; text: string }
   | { op: "deleteParagraph"; id: string }
   | { op: "setCell"; sheet: string; ref: string; value: string; type?: "s" | "n" };
 
@@ -40,5 +47,6 @@ export declare function paragraphText(paragraph: Paragraph): string;
 export declare function cellTypeOf(value: string): "s" | "n";
 export declare function splitCellRef(ref: string): [number, number];
 export declare function cellRef(col: number, row: number): string;
+export declare function renumber(model: Model): void;
 export declare function applyOp(model: Model, op: Op): void;
 export declare function applyChanges<M extends Model>(model: M, changes: string[]): M;

@@ -131,7 +131,7 @@ function checkOp(op) {
       case "setParagraph":
         return isId(op.id) && isText(op.text);
       case "insertParagraph":
-        return isId(op.after) && isId(op.id) && isText(op.text);
+        return isId(op.after) && isText(op.text);
       case "deleteParagraph":
         return isId(op.id);
       case "setCell":
@@ -220,44 +220,101 @@ function compareCells(a, b) {
 }
 
 /**
- * Applies one operation to a model in place. Throws a `ChangeError` when it names what the
- * model does not hold.
+ * Gives every paragraph and run its id by its place: "p<N>" and "p<N>.r<J>" in a document,
+ * "<shape id>.p<K>" and "….r<J>" in a presentation. Ids name places, so a change names what
+ * is at that place in the model it applies to; a model read again from the file a save wrote
+ * has the same places, so the changes made after a save apply to it as they did in the editor.
+ */
+export function renumber(model) {
+  const runs = (p) => p.runs.forEach((r, j) => (r.id = `${p.id}.r${j}`));
+  if (model.kind === "document") {
+    model.paragraphs.forEach((p, i) => {
+      p.id = `p${i}`;
+      runs(p);
+    });
+  } else if (model.kind === "presentation") {
+    for (const slide of model.slides) {
+      for (const shape of slide.shapes) {
+        shape.paragraphs.forEach((p, k) => {
+          p.id = `${shape.id}.p${k}`;
+          runs(p);
+        });
+      }
+    }
+  }
+}
+
+function checkText(model, text) {
+  if (model.kind === "presentation" && text.includes("\n")) throw new ChangeError("a line break in a slide's text is a new paragraph");
+}
+
+/** The marks of a run, for a run made like it. */
+function marksOf(run) {
+  const marks = {};
+  for (const m of ["bold", "italic", "underline"]) if (run?.[m]) marks[m] = true;
+  return marks;
+}
+
+/** The runs a paragraph keeps when it loses its text: those holding more than text (pictures). */
+function emptied(paragraph) {
+  return paragraph.runs.filter((r) => r.object).map((r) => ({ ...r, text: "" }));
+}
+
+/**
+ * Applies one operation to a model in place, the way a save writes it into the file: a
+ * paragraph that must stay (it ends a section, or is the only one of its table cell or text
+ * box) is emptied instead of deleted, and runs holding pictures stay when their paragraph's
+ * text is replaced. Throws a `ChangeError` when it names what the model does not hold.
  */
 export function applyOp(model, op) {
   switch (op.op) {
     case "setRun": {
+      checkText(model, op.text);
       for (const { paragraph } of paragraphsOf(model)) {
         const run = paragraph.runs.find((r) => r.id === op.id);
-        if (run) {
-          run.text = op.text;
-          return;
-        }
+        if (!run) continue;
+        if (run.br) throw new ChangeError("a line break takes no text");
+        run.text = op.text;
+        return;
       }
       throw new ChangeError(`no run ${op.id}`);
     }
     case "setParagraph": {
+      checkText(model, op.text);
       const found = findParagraph(model, op.id);
       if (!found) throw new ChangeError(`no paragraph ${op.id}`);
-      const first = found.paragraph.runs[0];
-      found.paragraph.runs = [{ ...(first ?? {}), id: first?.id ?? `${op.id}.r0`, text: op.text }];
-      return;
+      const p = found.paragraph;
+      const [first, ...rest] = p.runs;
+      const kept = rest.filter((r) => r.object).map((r) => ({ ...r, text: "" }));
+      if (first && !first.br) p.runs = [{ ...first, text: op.text }, ...kept];
+      else if (first?.br && op.text !== "") p.runs = [{ ...marksOf(first), key: first.key, id: "", text: op.text }, ...kept];
+      // A new run in a slide is written only when it has text; in a document it always is.
+      else if (op.text !== "" || model.kind === "document") p.runs = [{ id: "", text: op.text }, ...kept];
+      else p.runs = kept;
+      break;
     }
     case "insertParagraph": {
+      checkText(model, op.text);
       const found = findParagraph(model, op.after);
       if (!found) throw new ChangeError(`no paragraph ${op.after}`);
-      if (findParagraph(model, op.id)) throw new ChangeError(`paragraph ${op.id} exists already`);
-      const like = found.paragraph;
-      const first = like.runs[0];
-      const paragraph = { id: op.id, like: like.like ?? like.id, after: op.after, runs: [{ ...(first ?? {}), id: `${op.id}.r0`, text: op.text }] };
-      if (like.style !== undefined) paragraph.style = like.style;
-      found.list.splice(found.list.indexOf(like) + 1, 0, paragraph);
-      return;
+      const after = found.paragraph;
+      model.seq = (model.seq ?? 0) + 1;
+      const paragraph = { id: "", key: `n${model.seq}`, like: after.like ?? after.key, after: after.key, runs: [] };
+      if (after.style !== undefined) paragraph.style = after.style;
+      if (after.box !== undefined) paragraph.box = after.box;
+      // The formatting comes from the paragraph's model in the file, that is its first run.
+      if (op.text !== "") paragraph.runs.push({ ...marksOf(after.runs.find((r) => !r.br)), id: "", text: op.text });
+      found.list.splice(found.list.indexOf(after) + 1, 0, paragraph);
+      break;
     }
     case "deleteParagraph": {
       const found = findParagraph(model, op.id);
       if (!found) throw new ChangeError(`no paragraph ${op.id}`);
-      found.list.splice(found.list.indexOf(found.paragraph), 1);
-      return;
+      const p = found.paragraph;
+      const siblings = model.kind === "document" ? found.list.filter((x) => x.box === p.box) : found.list;
+      if (p.section || siblings.length <= 1) p.runs = emptied(p);
+      else found.list.splice(found.list.indexOf(p), 1);
+      break;
     }
     case "setCell": {
       if (model.kind !== "spreadsheet") throw new ChangeError("a cell change outside a spreadsheet");
@@ -278,6 +335,7 @@ export function applyOp(model, op) {
     default:
       throw new ChangeError(`unknown operation ${String(op.op).slice(0, 40)}`);
   }
+  renumber(model);
 }
 
 /**
