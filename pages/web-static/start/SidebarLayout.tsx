@@ -72,6 +72,23 @@ function droppedPath(file: File): string | undefined {
   }
 }
 
+/** The page's own storage; a frame whose storage is refused keeps nothing (the banner then shows). */
+function readStored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function store(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch (error) {
+    console.error("the page's storage refused a value", error);
+  }
+}
+
 export default function SidebarLayout({ children }: { children?: ReactNode }) {
   const narrow = useNarrow();
   const locale = useLocale();
@@ -85,13 +102,13 @@ export default function SidebarLayout({ children }: { children?: ReactNode }) {
     void ask("getLocale").then((answer) => {
       if (typeof answer === "string" && answer) setBannerLocale(answer);
     });
-    const stored = localStorage.getItem(BANNER_KEY);
+    const stored = readStored(BANNER_KEY);
     setBannerVisible(stored === null || stored === "1");
   }, []);
 
   const closeBanner = () => {
     setBannerVisible(false);
-    localStorage.setItem(BANNER_KEY, "0");
+    store(BANNER_KEY, "0");
   };
 
   const over = (event: DragEvent) => {

@@ -97,6 +97,6 @@ export const FeedbackPicture = ({ chinese }: { chinese: boolean }) => (
   <svg className="feedback-picture" data-language={chinese ? "zh" : "en"} width="176" height="44" viewBox="0 0 176 44" role="img" aria-label={chinese ? "意见反馈" : "Feedback"}>
     <rect x="0.5" y="0.5" width="175" height="43" rx="8" fill="var(--bg-soft)" stroke="var(--border)" />
     <path d="M14 14h18v12h-9l-5 4v-4h-4z" fill="none" stroke="var(--accent)" strokeWidth="1.6" strokeLinejoin="round" />
-    <text x="42" y="27" fontSize="13" fill="currentColor">{chinese ? "意见反馈，我们在听" : "Tell us what you think"}</text>
+    <text x="42" y="27" fontSize="13" fill="currentColor">{chinese ? "意见反馈，我们在听" : "Send us feedback"}</text>
   </svg>
 );
