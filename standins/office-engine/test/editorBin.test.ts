@@ -62,14 +62,14 @@ describe("applying changes", () => {
       [["p0", "p0", "Title"], ["p1", "p1", "One run|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""]]],
     ["an empty paragraph gets a run", [{ op: "setParagraph", id: "p3", text: "Filled" }],
       [["p0", "p0", "Title"], ["p1", "p1", "Plain |bold|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", "Filled"]]],
-    ["ids follow the places after an insert", [{ op: "insertParagraph", after: "p0", text: "a" }, { op: "insertParagraph", after: "p1", text: "b" }],
-      [["p0", "p0", "Title"], ["p1", "n1", "a"], ["p2", "n2", "b"], ["p3", "p1", "Plain |bold|"], ["p4", "p2", "Only one in its cell"], ["p5", "p3", ""]]],
+    ["a paragraph keeps its id through inserts; new ones take the id given or n<N>", [{ op: "insertParagraph", after: "p0", text: "a" }, { op: "insertParagraph", after: "n1", id: "mine", text: "b" }],
+      [["p0", "p0", "Title"], ["n1", "n1", "a"], ["mine", "mine", "b"], ["p1", "p1", "Plain |bold|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""]]],
     ["a new empty paragraph has no run", [{ op: "insertParagraph", after: "p3", text: "" }],
-      [["p0", "p0", "Title"], ["p1", "p1", "Plain |bold|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""], ["p4", "n1", ""]]],
-    ["a delete moves the later ids up", [{ op: "deleteParagraph", id: "p0" }, { op: "setRun", id: "p0.r0", text: "Now first " }],
-      [["p0", "p1", "Now first |bold|"], ["p1", "p2", "Only one in its cell"], ["p2", "p3", ""]]],
+      [["p0", "p0", "Title"], ["p1", "p1", "Plain |bold|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""], ["n1", "n1", ""]]],
+    ["a delete leaves the other ids as they were", [{ op: "deleteParagraph", id: "p0" }, { op: "setRun", id: "p1.r0", text: "Now first " }],
+      [["p1", "p1", "Now first |bold|"], ["p2", "p2", "Only one in its cell"], ["p3", "p3", ""]]],
     ["the only paragraph of a cell, or one that ends a section, is emptied, not deleted", [{ op: "deleteParagraph", id: "p2" }, { op: "deleteParagraph", id: "p3" }, { op: "deleteParagraph", id: "p1" }],
-      [["p0", "p0", "Title"], ["p1", "p2", ""], ["p2", "p3", ""]]],
+      [["p0", "p0", "Title"], ["p2", "p2", ""], ["p3", "p3", ""]]],
   ];
   it.each(cases)("%s", (_name, ops, expected) => {
     const after = applyChanges(doc, ops.map(encodeChange));
@@ -79,9 +79,10 @@ describe("applying changes", () => {
   });
 
   it("a new paragraph is made like the one it follows, in the same box", () => {
-    const after = applyChanges(doc, [encodeChange({ op: "insertParagraph", after: "p0", text: "Sub" }), encodeChange({ op: "insertParagraph", after: "p1", text: "Sub 2" })]);
-    expect(after.paragraphs[1]).toMatchObject({ id: "p1", key: "n1", like: "p0", after: "p0", box: "b0", style: "Heading1", runs: [{ id: "p1.r0", text: "Sub" }] });
+    const after = applyChanges(doc, [encodeChange({ op: "insertParagraph", after: "p0", text: "Sub" }), encodeChange({ op: "insertParagraph", after: "n1", text: "Sub 2" })]);
+    expect(after.paragraphs[1]).toMatchObject({ id: "n1", key: "n1", like: "p0", after: "p0", box: "b0", style: "Heading1", runs: [{ id: "n1.r0", text: "Sub" }] });
     expect(after.paragraphs[2]).toMatchObject({ key: "n2", like: "p0", after: "n1" });
+    expect(() => applyChanges(doc, [encodeChange({ op: "insertParagraph", after: "p0", id: "p1", text: "" })])).toThrow(ChangeError);
   });
 
   it("a line break in a slide's text, and text for a slide's line break, are refused", () => {

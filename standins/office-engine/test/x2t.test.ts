@@ -61,7 +61,6 @@ describe("x2t: word-processing documents", () => {
 
     const target = join(dir, "saved.docx");
     const closing = model.paragraphs.find((p) => p.runs[0]?.text === "Closing words.")!;
-    // Ids name places: each change names what is at that place after the changes before it.
     const run2 = await save(recovery, [
       { op: "setRun", id: sales.runs[1].id, text: "fifteen percent" },
       { op: "setParagraph", id: heading.id, text: "Quarterly report & <summary>" },
@@ -314,7 +313,7 @@ describe("x2t: random edits", () => {
   /** Every paragraph as the texts of its runs: the places that changes name. */
   const places = (m: Model) => [...paragraphsOf(m)].map((x) => x.paragraph.runs.map((r) => r.text));
 
-  it.each(Array.from({ length: 6 }, (_, i) => [i + 1, i % 2 ? "pptx" : "docx", i % 2 ? 129 : 65] as const))("seed %i on the %s: a save reads back as the edited model, and later changes apply to that as to the editor's", async (seed, kind, format) => {
+  it.each(Array.from({ length: 6 }, (_, i) => [i + 1, i % 2 ? "pptx" : "docx", i % 2 ? 129 : 65] as const))("seed %i on the %s: a save reads back as the edited model, and saves again after more edits", async (seed, kind, format) => {
     const { recovery, bin } = await open(kind === "docx" ? fx.docx : fx.pptx);
     const { model } = decodeEditorBin(readFileSync(bin));
     const ops = randomOps(model, seed, 25);
@@ -328,15 +327,16 @@ describe("x2t: random edits", () => {
       expect(python(READ_DOCX, target).pictures).toBe(kept ? 1 : 0);
     }
 
-    // The rebuild after a save reads the saved file; the changes made since apply to it.
-    const rebuilt = await open(target);
-    expect(rebuilt.run.code).toBe(0);
-    expect(places(decodeEditorBin(readFileSync(rebuilt.bin)).model)).toEqual(places(expected));
-    const later = randomOps(expected, seed + 100, 15);
+    // The saved file opens again as the edited model, and takes further edits the same way.
+    const reopened = await open(target);
+    expect(reopened.run.code).toBe(0);
+    const { model: second } = decodeEditorBin(readFileSync(reopened.bin));
+    expect(places(second)).toEqual(places(expected));
+    const later = randomOps(second, seed + 100, 15);
     const target2 = join(dir, `random-${seed}-2.${kind}`);
-    expect((await save(rebuilt.recovery, later, format, target2)).code).toBe(0);
+    expect((await save(reopened.recovery, later, format, target2)).code).toBe(0);
     const again = await open(target2);
-    expect(places(decodeEditorBin(readFileSync(again.bin)).model)).toEqual(places(applyChanges(expected, later.map(encodeChange))));
+    expect(places(decodeEditorBin(readFileSync(again.bin)).model)).toEqual(places(applyChanges(second, later.map(encodeChange))));
   });
 });
 

@@ -4,10 +4,9 @@ export declare const EDITOR_BIN_MAGIC: "TSLEBIN1";
 export declare const CHANGE_LIMITS: Readonly<{ change: number; id: number; text: number }>;
 
 /**
- * Ids name places ("p3", "p3.r1"; "s1.4.p0" in a slide) and are given anew after every change;
- * `key` names the element of the file a paragraph or run was read from and never changes (new
- * ones have none, or a new paragraph's own "n<N>"). `object`: the run holds more than text (a
- * picture); `br`: a slide's line break.
+ * A paragraph's id never changes: "p<N>" for the N-th paragraph of the file, the id its insert
+ * named (or "n<N>") for a new one; `key` is the same. A run's id is its place in its paragraph.
+ * `object`: the run holds more than text (a picture); `br`: a slide's line break.
  */
 export type Run = { id: string; key?: string; text: string; bold?: true; italic?: true; underline?: true; object?: true; br?: true };
 /**
@@ -29,7 +28,7 @@ export type Model = DocumentModel | SpreadsheetModel | PresentationModel;
 export type Op =
   | { op: "setRun"; id: string; text: string }
   | { op: "setParagraph"; id: string; text: string }
-  | { op: "insertParagraph"; after: string; text: string }
+  | { op: "insertParagraph"; after: string; id?: string; text: string }
   | { op: "deleteParagraph"; id: string }
   | { op: "setCell"; sheet: string; ref: string; value: string; type?: "s" | "n" };
 

@@ -131,7 +131,7 @@ function checkOp(op) {
       case "setParagraph":
         return isId(op.id) && isText(op.text);
       case "insertParagraph":
-        return isId(op.after) && isText(op.text);
+        return isId(op.after) && (op.id === undefined || isId(op.id)) && isText(op.text);
       case "deleteParagraph":
         return isId(op.id);
       case "setCell":
@@ -220,28 +220,12 @@ function compareCells(a, b) {
 }
 
 /**
- * Gives every paragraph and run its id by its place: "p<N>" and "p<N>.r<J>" in a document,
- * "<shape id>.p<K>" and "….r<J>" in a presentation. Ids name places, so a change names what
- * is at that place in the model it applies to; a model read again from the file a save wrote
- * has the same places, so the changes made after a save apply to it as they did in the editor.
+ * Gives every run the id of its place in its paragraph ("<paragraph id>.r<J>"). Paragraph ids
+ * stay as they are: "p<N>" (its place when the file was read) for a paragraph of the file, the
+ * id its insert named for a new one.
  */
 export function renumber(model) {
-  const runs = (p) => p.runs.forEach((r, j) => (r.id = `${p.id}.r${j}`));
-  if (model.kind === "document") {
-    model.paragraphs.forEach((p, i) => {
-      p.id = `p${i}`;
-      runs(p);
-    });
-  } else if (model.kind === "presentation") {
-    for (const slide of model.slides) {
-      for (const shape of slide.shapes) {
-        shape.paragraphs.forEach((p, k) => {
-          p.id = `${shape.id}.p${k}`;
-          runs(p);
-        });
-      }
-    }
-  }
+  for (const { paragraph } of paragraphsOf(model)) paragraph.runs.forEach((r, j) => (r.id = `${paragraph.id}.r${j}`));
 }
 
 function checkText(model, text) {
@@ -299,7 +283,9 @@ export function applyOp(model, op) {
       if (!found) throw new ChangeError(`no paragraph ${op.after}`);
       const after = found.paragraph;
       model.seq = (model.seq ?? 0) + 1;
-      const paragraph = { id: "", key: `n${model.seq}`, like: after.like ?? after.key, after: after.key, runs: [] };
+      const id = op.id ?? `n${model.seq}`;
+      if (findParagraph(model, id)) throw new ChangeError(`paragraph ${id} exists already`);
+      const paragraph = { id, key: id, like: after.like ?? after.key, after: after.key, runs: [] };
       if (after.style !== undefined) paragraph.style = after.style;
       if (after.box !== undefined) paragraph.box = after.box;
       // The formatting comes from the paragraph's model in the file, that is its first run.
