@@ -6,11 +6,9 @@
 //
 // The typed text only ever grows, so of two versions the newer is the longer one, and the
 // older is a prefix of it.
-import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Frame } from "playwright-core";
-import { isAtomicTempName } from "../../foundation/files/atomicWrite.js";
 import { makeProgramHome, Program, type ProgramHome } from "../program.js";
 
 export interface KillSeriesOptions {
@@ -19,11 +17,21 @@ export interface KillSeriesOptions {
   random?: () => number;
   /** One line per round. */
   report?: (line: string) => void;
+  /**
+   * Bytes of text the document starts with (default a few): a larger document makes every
+   * save and draft take longer, so that more kills land in the middle of a write.
+   */
+  documentBytes?: number;
 }
 
 export interface RoundResult {
   round: number;
-  action: "draft" | "save";
+  /**
+   * "draft": killed while drafts are taken; "save": saved from the close warning, killed while
+   * it is written; "save-open": drafted, edited further and saved with the tab left open, the
+   * way the host saves a document in place (its page's SaveFile), killed while it is written.
+   */
+  action: "draft" | "save" | "save-open";
   killAfterMs: number;
   expected: string;
   shown: string;
@@ -48,10 +56,21 @@ export function seeded(seed: number): () => number {
   };
 }
 
-/** The document's draft file, named as the draft store names it. */
-function draftFileOf(home: ProgramHome, doc: string): string {
-  const digest = createHash("sha256").update(doc).digest("hex").slice(0, 32);
-  return path.join(home.userData, "drafts", `${digest}.md`);
+/**
+ * The newest draft on disk: of the Markdown files in the drafts folder (the document is the
+ * only one the series edits, so every draft there is its), the longest one. Judged by content
+ * alone, whatever records the program keeps about them.
+ */
+function newestDraft(home: ProgramHome): string | undefined {
+  const folder = path.join(home.userData, "drafts");
+  if (!existsSync(folder)) return undefined;
+  let newest: string | undefined;
+  for (const name of readdirSync(folder)) {
+    if (!name.endsWith(".md")) continue;
+    const text = read(path.join(folder, name));
+    if (text !== undefined && (newest === undefined || text.length > newest.length)) newest = text;
+  }
+  return newest;
 }
 
 function read(file: string): string | undefined {
@@ -74,8 +93,7 @@ function leftovers(folders: string[], before: number): string[] {
   for (const folder of folders) {
     if (!existsSync(folder)) continue;
     for (const name of readdirSync(folder, { recursive: true, encoding: "utf8" })) {
-      const base = path.basename(name);
-      if (!isAtomicTempName(base) && !base.endsWith(".tmp")) continue;
+      if (!path.basename(name).endsWith(".tmp")) continue;
       const full = path.join(folder, name);
       try {
         if (statSync(full).mtimeMs < before) found.push(full);
@@ -94,6 +112,25 @@ async function until(check: () => Promise<boolean> | boolean, timeoutMs: number)
     if (Date.now() > end) return false;
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Whether a write's temporary file is in the folder now. */
+function hasTempFile(folder: string): boolean {
+  try {
+    return readdirSync(folder).some((name) => name.endsWith(".tmp"));
+  } catch {
+    return false;
+  }
+}
+
+/** Polls a quick check every millisecond or so (a write's temporary file lives for moments). */
+async function untilFast(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((r) => setImmediate(r));
+  }
+  return false;
 }
 
 /** Clicks "OK" on every notice that shows within the wait, until none is left. */
@@ -116,7 +153,8 @@ export async function runKillSeries(options: KillSeriesOptions): Promise<KillSer
   const report = options.report ?? (() => {});
   const home = makeProgramHome("tessel-killseries-");
   const doc = path.join(home.env.TMPDIR!, "kill series.md");
-  writeFileSync(doc, "start\n");
+  const filler = "a line of text that only makes the document longer\n";
+  writeFileSync(doc, `start\n${filler.repeat(Math.ceil((options.documentBytes ?? 0) / filler.length))}`);
   const results: RoundResult[] = [];
   let program: Program | undefined;
   try {
@@ -124,7 +162,7 @@ export async function runKillSeries(options: KillSeriesOptions): Promise<KillSer
     for (let round = 1; round <= options.rounds + 1; round++) {
       const failures: string[] = [];
       const file = read(doc) ?? "";
-      const draft = read(draftFileOf(home, doc));
+      const draft = newestDraft(home);
       const expected = newerOf(file, draft);
       const startedAt = Date.now();
       program = await Program.start(home, [doc]);
@@ -160,9 +198,23 @@ export async function runKillSeries(options: KillSeriesOptions): Promise<KillSer
       await text.click();
       await text.press("ControlOrMeta+End");
       await text.pressSequentially(`[r${round}]`);
-      const action: RoundResult["action"] = random() < 0.5 ? "draft" : "save";
+      const pick = random();
+      const action: RoundResult["action"] = pick < 0.35 ? "draft" : pick < 0.7 ? "save" : "save-open";
+      // Half the kills wait for a write to be under way (its temporary file is there), the
+      // others come after a random time.
+      const midWrite = random() < 0.5;
+      const writes = action === "draft" ? path.join(home.userData, "drafts") : path.dirname(doc);
+      const started = Date.now();
       let killAfterMs: number;
-      if (action === "save") {
+      if (action === "save-open") {
+        // A draft of the edit first (2 s after it), then more typing, then the save in place.
+        await new Promise((r) => setTimeout(r, 2_200 + Math.floor(random() * 1_500)));
+        await text.pressSequentially(`[s${round}]`);
+        void editor
+          .evaluate((target) => (window as unknown as { SaveFile(p: string): Promise<boolean> }).SaveFile(target), doc)
+          .catch(() => {});
+        killAfterMs = Math.floor(random() * 120);
+      } else if (action === "save") {
         await tab.locator(".tab-close").click();
         const message = await program.frame("/message.html");
         await message.locator('[data-testid="save"]').click();
@@ -171,12 +223,19 @@ export async function runKillSeries(options: KillSeriesOptions): Promise<KillSer
         // The forced draft follows the first edit by 2 s, the periodic one every 10 s.
         killAfterMs = Math.floor(random() * 13_000);
       }
-      await new Promise((r) => setTimeout(r, killAfterMs));
+      if (midWrite) {
+        const seen = await untilFast(() => hasTempFile(writes), action === "draft" ? 13_000 : 3_000);
+        killAfterMs = Date.now() - started;
+        if (!seen) killAfterMs = -killAfterMs;
+      } else {
+        await new Promise((r) => setTimeout(r, killAfterMs));
+      }
       await program.kill();
       program = undefined;
       const result: RoundResult = { round, action, killAfterMs, expected, shown, failures };
       results.push(result);
-      report(`round ${round}: ${action}, killed after ${killAfterMs} ms${failures.length ? ` — FAILED: ${failures.join("; ")}` : ""}`);
+      const when = midWrite ? (killAfterMs >= 0 ? `in the middle of a write, ${killAfterMs} ms in` : `after ${-killAfterMs} ms (no write seen)`) : `after ${killAfterMs} ms`;
+      report(`round ${round}: ${action}, killed ${when}${failures.length ? ` — FAILED: ${failures.join("; ")}` : ""}`);
     }
   } finally {
     await program?.kill().catch(() => {});

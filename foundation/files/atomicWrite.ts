@@ -47,7 +47,10 @@ export interface AtomicWriteOptions {
  * file (a folder, a FIFO, a device): renaming over it would replace what is not a document, and
  * writing into it could block for ever.
  */
-export async function writeFileAtomic(target: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(requested: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): Promise<void> {
+  // A document reached through a link is written where the link leads, and the link stays:
+  // renaming over the link itself would cut it off from the file it stands for.
+  const target = await linkTarget(requested);
   let keepMode: number | undefined;
   try {
     const stat = await fs.stat(target);
@@ -70,6 +73,24 @@ export async function writeFileAtomic(target: string, data: Uint8Array | string,
     await fs.rm(temp, { force: true }).catch(() => {});
     throw error;
   }
+}
+
+/** Where a path leads when it is a symbolic link (also a dangling one); the path itself otherwise. */
+async function linkTarget(filePath: string): Promise<string> {
+  let current = filePath;
+  // A few levels of links, as the system would follow them; a loop ends in an error.
+  for (let depth = 0; depth < 16; depth++) {
+    let isLink: boolean;
+    try {
+      isLink = (await fs.lstat(current)).isSymbolicLink();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return current;
+      throw error;
+    }
+    if (!isLink) return current;
+    current = path.resolve(path.dirname(current), await fs.readlink(current));
+  }
+  throw new Error(`too many levels of links: ${path.basename(filePath)}`);
 }
 
 /** Makes a folder (and its missing parents) and makes the folder itself private to the user. */

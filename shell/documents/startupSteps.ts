@@ -2,12 +2,13 @@
 // are offered again, a damaged or unwritable local database is told to the user once, and what
 // interrupted saves and drafts of earlier sessions left behind is swept away. The sweep removes
 // only files this program made: its atomic writes' temporary files (matched by their name, their
-// owner and their age) and draft files that no record refers to.
+// owner and their age), draft files that no record refers to, and new documents of earlier
+// sessions in its own folder for them that no draft or reopen mark needs.
 import fs from "node:fs/promises";
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import { DraftsController, LocalDB, ReopenFilesController } from "../../foundation/db/index.js";
-import { getBackupFolder, getFileExt, getPureFileName, isAtomicTempName } from "../../foundation/files/index.js";
+import { getBackupFolder, getFileExt, getPureFileName, isAtomicTempName, newDocumentsFolder } from "../../foundation/files/index.js";
 import i18n from "../../foundation/i18n/index.js";
 import { log, logError } from "../../foundation/logger.js";
 import { getStorage } from "../../foundation/storage.js";
@@ -99,13 +100,59 @@ export async function sweepFolder(folder: string, before: number): Promise<numbe
   return removed;
 }
 
-/** The start-up sweep: leftover temporary files beside documents, and orphan drafts. */
-export async function sweepTemporaryFiles(before = sessionStart()): Promise<{ temporary: number; drafts: number }> {
+/**
+ * Removes new documents of earlier sessions from the program's own folder for new documents:
+ * each lives in a folder of its own there; one that was last written before this session and
+ * that no draft or reopen mark still needs (its edits were saved elsewhere, or dropped by the
+ * user) goes, with its folder. Answers how many documents went.
+ */
+export async function sweepNewDocuments(before: number, needed: ReadonlySet<string>): Promise<number> {
+  const root = newDocumentsFolder();
+  let removed = 0;
+  let folders: string[];
+  try {
+    const stat = await fs.lstat(root);
+    const uid = typeof process.getuid === "function" ? process.getuid() : undefined;
+    if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) return 0;
+    folders = await fs.readdir(root);
+  } catch {
+    return 0;
+  }
+  for (const name of folders) {
+    const folder = path.join(root, name);
+    try {
+      if (!(await fs.lstat(folder)).isDirectory()) continue;
+      const entries = await fs.readdir(folder);
+      const files = entries.map((entry) => path.join(folder, entry));
+      if (files.some((file) => needed.has(file))) continue;
+      let recent = false;
+      for (const file of files) if ((await fs.lstat(file)).mtimeMs >= before) recent = true;
+      if (recent || (await fs.lstat(folder)).mtimeMs >= before) continue;
+      for (const file of files) await fs.rm(file, { recursive: true, force: true });
+      await fs.rmdir(folder);
+      removed += files.length;
+    } catch (error) {
+      logError(error, "sweepNewDocuments");
+    }
+  }
+  return removed;
+}
+
+/** The start-up sweep: leftover temporary files beside documents, orphan drafts, old new documents. */
+export async function sweepTemporaryFiles(before = sessionStart()): Promise<{ temporary: number; drafts: number; newDocuments: number }> {
   let temporary = 0;
   for (const folder of await foldersToSweep()) temporary += await sweepFolder(folder, before);
-  const drafts = await iocContainer.get(DraftsController).removeOrphans(before);
-  if (temporary + drafts > 0) {
-    log.info(`[sweep] removed ${temporary} temporary file(s) of interrupted saves and ${drafts} orphan draft file(s)`);
+  const draftStore = iocContainer.get(DraftsController);
+  const drafts = await draftStore.removeOrphans(before);
+  const needed = new Set<string>([
+    ...(await draftStore.getAll()).map((row) => row.file_path),
+    ...(await iocContainer.get(ReopenFilesController).getAll()),
+  ]);
+  const newDocuments = await sweepNewDocuments(before, needed);
+  if (temporary + drafts + newDocuments > 0) {
+    log.info(
+      `[sweep] removed ${temporary} temporary file(s) of interrupted saves, ${drafts} orphan draft file(s) and ${newDocuments} new document(s) of earlier sessions`,
+    );
   }
-  return { temporary, drafts };
+  return { temporary, drafts, newDocuments };
 }

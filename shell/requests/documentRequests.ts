@@ -32,6 +32,7 @@ import {
   getNewBackupFilePath,
   isInNewDocumentsFolder,
   isReadOnly,
+  newDocumentsFolder,
   isRegularFile,
   isSecurityScopedResource,
   makePrivateFolder,
@@ -576,7 +577,13 @@ export class DocumentRequests {
         next = (await this.deps.createDocument(filePath)) as HostDocument | undefined;
       }
       await doc.removeFileLock();
-      if (doc.isTempFile()) await fs.rm(oldPath, { force: true }).catch(() => {});
+      if (doc.isTempFile()) {
+        await fs.rm(oldPath, { force: true }).catch(() => {});
+        // A new document's own folder goes with it once it is empty.
+        if (isInNewDocumentsFolder(path.dirname(oldPath)) && path.dirname(oldPath) !== newDocumentsFolder()) {
+          await fs.rmdir(path.dirname(oldPath)).catch(() => {});
+        }
+      }
       await this.deps.drafts.remove(oldPath);
     }
     await this.deps.reopenFiles.remove(oldPath);
