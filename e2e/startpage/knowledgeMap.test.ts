@@ -84,3 +84,12 @@ it("opens, edits, saves and reopens a knowledge map served by its local web serv
   const cookies = await again.page().context().cookies(new URL(again.url()).origin);
   expect(cookies.find((c) => c.name === "page_locale")?.value).toMatch(/^[a-z]{2}-[a-z]{2}$/);
 });
+
+it("a new-document request for a knowledge map opens the program's own template in a new tab", async () => {
+  await program?.kill();
+  program = await Program.start(home, ["--uri=file:new.fkm"]);
+  const map = await mapFrame(program);
+  await expect.poll(() => map.locator("input.topic.root").inputValue(), { timeout: 10_000 }).toBe("Knowledge map");
+  const tabs = await program.frame("/tabs.html");
+  await expect.poll(() => tabs.locator('[role="tab"]').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining("Knowledge Map.fkm"));
+});
