@@ -191,6 +191,7 @@ export class OfficeMainProcessManager {
       case "execCommand": {
         // Answered first: the close tears the frame down, and the frame waits on this answer.
         request.answer(true);
+        await new Promise((resolve) => setImmediate(resolve));
         await this.execCommand(request, args[0], args[1]);
         return;
       }

@@ -341,6 +341,10 @@ export class OfficeView implements ConverterHost {
       showMessage(i18n.t("File.Onlyoffice.FileProcessing"));
       return;
     }
+    // A new attempt, taken before the first wait: its conversion has not ended; whether the
+    // editor has started stays as it is.
+    this._converted = false;
+    this._openEnds = 0;
     // A document with an unsaved draft keeps its folder: the restore starts from it.
     const keep = (await reopenFilesStore().get(filePath)) !== undefined && (await draftsStore().get(filePath)) !== undefined;
     const folder = await createTempDirWithUniqueName(OnlyOffice.RecoveryPath, "DE_", filePath, !keep);
@@ -365,9 +369,6 @@ export class OfficeView implements ConverterHost {
       this.offlineAutoSave = false;
     }
     this._file?.setRecoverDir(folder);
-    // A new attempt: its conversion has not ended; whether the editor has started stays as it is.
-    this._converted = false;
-    this._openEnds = 0;
     this._converterToEditor.info = info;
     this._converterToNewEditor.info = info;
     this.localFileInfo.info = info;
