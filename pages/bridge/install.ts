@@ -6,6 +6,9 @@ import { PAGE_TRANSPORT_GLOBAL, type PageTransport } from "../../platform/pageTr
 import { createElectronClientObject, type BridgeObject } from "./bridge.js";
 import { classifyFrame } from "../../foundation/shared/classifyFrame.js";
 import { createDimmingMask, type DimmingMask } from "./mask.js";
+import { initCreateFindInPage } from "./findBar.js";
+import { initShowEnterFullScreenNotification } from "./fullScreenNotice.js";
+import { mountFeedbackOnLoad } from "./feedbackOnLoad.js";
 
 const INSTALLED = Symbol.for("tessel.injectedPageScript");
 
@@ -56,6 +59,10 @@ export function installPageScript(win: Window & typeof globalThis): InstallResul
     return { bridge, mask: undefined };
   }
 
+  // The page services: the host sends their messages to a page's top frame only.
+  initCreateFindInPage(win, transport);
+  initShowEnterFullScreenNotification(win, transport);
+
   let mask: DimmingMask | undefined;
   if (!isSubFrameOfInjectedPage(win)) {
     const m = createDimmingMask(win.document);
@@ -65,6 +72,7 @@ export function installPageScript(win: Window & typeof globalThis): InstallResul
 
   // The host's decision, when it gave one (it always does in the program).
   const access = transport.access ?? classifyFrame(win.location.href, win.location.origin, transport.data);
+  mountFeedbackOnLoad(win, transport, access !== "none");
   if (access === "none" || access === "login") return { bridge: undefined, mask };
   const bridge = createElectronClientObject(transport, access, { userAgent: win.navigator.userAgent });
   expose(win, bridge);

@@ -489,6 +489,9 @@ describe("other requests", () => {
       { left: "10px", top: "1%" },
       { left: "1%" },
       { left: "1%", right: "2%" },
+      { right: "1%", bottom: "2%" },
+      { left: "150%", top: "2%" },
+      { left: "-5%", top: "2%" },
       { left: "1%", top: "2%", extra: "3%" },
       "10%",
     ]) {

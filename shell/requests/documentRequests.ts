@@ -9,6 +9,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { v1 as uuidv1 } from "uuid";
 import { z } from "zod";
+import { setUserGuide } from "../guide/userGuide.js";
 import { currentPlatform } from "../../platform/current.js";
 import type { IpcEvent, PageView, PlatformWindow } from "../../platform/types.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
@@ -137,13 +138,10 @@ const moveArg = z.object({
   media: z.array(z.object({ relativePath: relativePathArg })).max(10_000),
 });
 /** A short percentage, as the floating feedback button writes its place ("12.5%"). */
-const percentArg = z.string().max(16).regex(/^-?\d{1,3}(\.\d{1,6})?%$/);
-/** The feedback button's place: two short percentage strings, one per axis. */
-const feedbackArg = z
-  .object({ left: percentArg, top: percentArg, right: percentArg, bottom: percentArg })
-  .partial()
-  .strict()
-  .refine((p) => Object.keys(p).length === 2 && (p.left === undefined) !== (p.right === undefined), "two places, one per axis");
+/** A place inside the page: 0% to 100%. */
+const percentArg = z.string().max(16).regex(/^(100(\.0{1,6})?|\d{1,2}(\.\d{1,6})?)%$/);
+/** The feedback button's place: its left and top, both percentages of the page. */
+const feedbackArg = z.object({ left: percentArg, top: percentArg }).strict();
 
 /** File types a preview may show: pictures only. */
 const PREVIEW_TYPES = new Set([".png", ".jpg", ".jpeg", ".gif", ".bmp", ".webp", ".svg", ".ico", ".tif", ".tiff", ".avif"]);
@@ -941,7 +939,7 @@ export function defaultDocumentDeps(app: Application): DocumentRequestDeps {
       log.info("save file:", filePath);
       void logFileInfo(filePath);
     },
-    setUserGuide: (record) => getStorage().set("userGuide", record),
+    setUserGuide: (record) => setUserGuide(record),
     installers: INSTALLERS,
     createSyncClient: async () => (await import("../ioc/core.js")).optionalSyncLink()?.createClient(),
     download: async (address, target) => (await import("../ioc/core.js")).optionalSyncLink()?.download(address, path.basename(target)),
