@@ -1,13 +1,15 @@
 // What one session of the program leaves in a fresh profile is the user's alone: after opening
-// a document, editing it and saving it, every folder the program made in the user data folder
-// is 0700 and every file 0600 (Chromium keeps its own profile, a private folder), and so are
-// the program's drafts and the lock file beside the document. A user data folder that cannot
-// be written is refused in one line before Chromium starts.
+// an office document and a Markdown document, editing and saving the latter, every folder the
+// program made in the user data folder is 0700 and every file 0600 (the office recovery folder
+// and Chromium's profile folder included), and so are the drafts and the lock files beside the
+// documents. A user data folder that cannot be written is refused in one line before Chromium
+// starts.
 import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { chromiumPidsOf, makeProgramHome, Program, REPO_ROOT } from "../program.js";
+import { makeFixtures } from "../office/fixtures.js";
 
 const home = makeProgramHome("tessel-e2e-modes-");
 let program: Program | undefined;
@@ -46,8 +48,12 @@ function notPrivate(modes: Map<string, string>): string[] {
 it("leaves only private folders and files after a session that opened, edited and saved a document", async () => {
   const doc = path.join(home.docs, "letter.md");
   writeFileSync(doc, "Dear Amy,\n");
+  // An office document too: its recovery folder and converted copy live in the user data folder.
+  const { docx } = await makeFixtures(path.join(home.docs, "office"));
 
-  program = await Program.start(home, [doc]);
+  program = await Program.start(home, [docx, doc]);
+  const office = await program.frame("/editors/web-apps/apps/api/documents/editor.html", 30_000);
+  await office.waitForSelector("body[data-opened]", { timeout: 30_000 });
   const editor = await program.frame("/wisp/md/index.html");
   const text = editor.locator("textarea");
   await expect.poll(() => text.inputValue(), { timeout: 10_000 }).toBe("Dear Amy,\n");
@@ -58,10 +64,11 @@ it("leaves only private folders and files after a session that opened, edited an
   const tabs = await program.frame("/tabs.html");
   const tab = tabs.locator('[role="tab"]', { hasText: "letter.md" });
   await expect.poll(() => tab.locator(".tab-close").getAttribute("data-mark"), { timeout: 10_000 }).toBe("unsaved");
-  // The lock file beside the document, while the document is open.
-  const locks = () => readdirSync(home.docs).filter((n) => n.endsWith(".tessel-lock"));
-  expect(locks()).toHaveLength(1);
-  expect(lstatSync(path.join(home.docs, locks()[0])).mode & 0o777).toBe(0o600);
+  // The lock files beside the documents, while the documents are open.
+  const locks = () =>
+    [home.docs, path.dirname(docx)].flatMap((dir) => readdirSync(dir).filter((n) => n.endsWith(".tessel-lock")).map((n) => path.join(dir, n)));
+  expect(locks().map((p) => path.basename(p)).sort()).toEqual([".letter.md.tessel-lock", ".report.docx.tessel-lock"]);
+  for (const lock of locks()) expect(lstatSync(lock).mode & 0o777, lock).toBe(0o600);
   // The unsaved edit reaches a draft within the draft period; the draft is private too.
   const drafts = () =>
     [
@@ -79,16 +86,18 @@ it("leaves only private folders and files after a session that opened, edited an
   await program.stop();
 
   const modes = modesBelow(home.userData);
-  expect([...modes.keys()]).toEqual(expect.arrayContaining(["local.db", "logs", path.join("logs", "main.log"), "storage", "chromium-profile"]));
+  expect([...modes.keys()]).toEqual(
+    expect.arrayContaining(["local.db", path.join("logs", "main.log"), "storage", "chromium-profile", "backup", path.join("onlyoffice", "recovery")]),
+  );
   expect(lstatSync(home.userData).mode & 0o777).toBe(0o700);
   expect(notPrivate(modes)).toEqual([]);
 
   // The program's files in the temporary folder (the folder for new documents, its loader's cache).
   expect(notPrivate(modesBelow(home.env.TMPDIR!))).toEqual([]);
-  // Beside the document: the document stays as the user had it, and no lock is left.
+  // Beside the documents: no lock is left once the program has ended.
   expect(locks()).toEqual([]);
   expect(existsSync(doc)).toBe(true);
-});
+}, 150_000);
 
 it("refuses a user data folder that cannot be written in one line, started by the launcher from another folder", () => {
   const blocker = path.join(home.docs, "not-a-folder");
