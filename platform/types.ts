@@ -628,6 +628,8 @@ export interface PlatformRegistry {
 export interface UpdateInfo {
   version: string;
   releaseDate?: string;
+  /** The feed's notes of the version (markup from outside: the page that shows it cleans it). */
+  releaseNotes?: string;
 }
 
 export interface UpdateProgress {

@@ -20,6 +20,8 @@ export interface FrameDocumentOptions {
   background: string;
   /** The window's own page has the bridge. */
   ownBridged: boolean;
+  /** The window's icon as a PNG data address; Chromium shows a window's favicon as its icon. */
+  icon?: string;
 }
 
 const escapeHtml = (text: string) =>
@@ -28,6 +30,7 @@ const escapeHtml = (text: string) =>
 export function frameDocumentHtml(options: FrameDocumentOptions): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>${escapeHtml(options.title)}</title>
+${options.icon && /^data:image\/png;base64,[A-Za-z0-9+/=]+$/.test(options.icon) ? `<link rel="icon" href="${options.icon}">` : ""}
 <style>
 html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:${/^[#a-zA-Z0-9(),.% ]*$/.test(options.background) ? options.background : "#fff"}}
 iframe{position:absolute;border:0;margin:0;padding:0;display:block;background:transparent}

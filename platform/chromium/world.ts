@@ -22,6 +22,7 @@ import { BRIDGE_PATH, FRAME_HOST, parsePhysicalHost, toLogical } from "./address
 import { BULK_THRESHOLD, BulkEndpoint } from "./bulk.js";
 import { decodeValue, encodeValue, type Claim, type Stash } from "./codec.js";
 import { frameDocumentHtml, parseViewFrameName, viewFrameName } from "./frameDocument.js";
+import { iconAddress } from "./icon.js";
 import { mimeTypeFor } from "./mime.js";
 import type { BootAnswer } from "./preamble.js";
 import { ChromiumFrame, ChromiumView } from "./view.js";
@@ -424,6 +425,7 @@ export class ChromiumWorld {
         title: window.getTitle(),
         background: window.options.backgroundColor ?? window.options.page?.backgroundColor ?? "#ffffff",
         ownBridged: window.page.options.inject !== "none",
+        icon: iconAddress(window.options.icon),
       }),
     });
   }

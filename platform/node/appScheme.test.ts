@@ -3,7 +3,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { PlatformCommands } from "../types.js";
-import { AppSchemeRegistrar, quoteExecArg } from "./appScheme.js";
+import { AppSchemeRegistrar, desktopEntry, quoteExecArg } from "./appScheme.js";
 
 /** Reads an Exec argument back as the desktop does: value unescaping first, then the quoting. */
 function unquote(written: string): string {
@@ -47,6 +47,19 @@ describe("app URL scheme entry", () => {
     expect(fs.readdirSync(path.dirname(file))).toEqual(["tessel-url-reriruvarev.desktop"]);
 
     expect(registrar.setAsDefaultProtocolClient("bad scheme/../x")).toBe(false);
+    fs.rmSync(home, { recursive: true });
+  });
+
+  it("names the program's own icon when its folder ships one", async () => {
+    const appRoot = path.resolve(import.meta.dirname, "..", "..");
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "tessel-scheme-"));
+    const commands = { run: async () => ({ code: 0, signal: null, stdout: "", stderr: "" }) } as unknown as PlatformCommands;
+    const registrar = new AppSchemeRegistrar({ program: ["/usr/bin/tessel"], workingDir: appRoot, env: { HOME: home }, commands });
+    registrar.setAsDefaultProtocolClient("reriruvarev");
+    await registrar.lastRegistration;
+    const text = fs.readFileSync(path.join(home, ".local/share/applications/tessel-url-reriruvarev.desktop"), "utf8");
+    expect(text).toContain(`Icon=${path.join(appRoot, "resources", "logo.png")}\n`);
+    expect(desktopEntry("x", { program: ["/usr/bin/tessel"], workingDir: home })).not.toContain("Icon=");
     fs.rmSync(home, { recursive: true });
   });
 });

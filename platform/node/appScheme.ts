@@ -12,6 +12,8 @@ export interface AppSchemeOptions {
   /** The program's folder, the working folder of a start by URL. */
   workingDir?: string;
   appName?: string;
+  /** The program's icon (default: resources/logo.png of the program's folder, when it is there). */
+  icon?: string;
   env?: NodeJS.ProcessEnv;
   commands: PlatformCommands;
 }
@@ -42,19 +44,27 @@ export function desktopFileName(scheme: string): string {
   return `tessel-url-${scheme}.desktop`;
 }
 
-export function desktopEntry(scheme: string, options: Pick<AppSchemeOptions, "program" | "workingDir" | "appName">): string {
+export function desktopEntry(scheme: string, options: Pick<AppSchemeOptions, "program" | "workingDir" | "appName" | "icon">): string {
   const exec = [...options.program.map(quoteExecArg), "%u"].join(" ");
   return [
     "[Desktop Entry]",
     "Type=Application",
     `Name=${entryValue(options.appName ?? "Tessel")}`,
     `Exec=${exec}`,
+    ...(options.icon ? [`Icon=${entryValue(options.icon)}`] : []),
     ...(options.workingDir ? [`Path=${entryValue(options.workingDir)}`] : []),
     "Terminal=false",
     "NoDisplay=true",
     `MimeType=x-scheme-handler/${scheme};`,
     "",
   ].join("\n");
+}
+
+/** The icon shipped in the program's folder, when it is there. */
+function defaultIcon(workingDir: string | undefined): string | undefined {
+  if (!workingDir) return undefined;
+  const icon = path.join(workingDir, "resources", "logo.png");
+  return fs.existsSync(icon) ? icon : undefined;
 }
 
 function applicationsFolder(env: NodeJS.ProcessEnv): string {
@@ -105,7 +115,7 @@ export class AppSchemeRegistrar {
     if (typeof scheme !== "string" || !SCHEME.test(scheme)) return false;
     const file = this.entryPath(scheme);
     try {
-      const content = desktopEntry(scheme, this.options);
+      const content = desktopEntry(scheme, { ...this.options, icon: this.options.icon ?? defaultIcon(this.options.workingDir) });
       fs.mkdirSync(path.dirname(file), { recursive: true });
       let current: string | undefined;
       try {

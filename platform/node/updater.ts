@@ -19,6 +19,7 @@ import { resolveProgram } from "./commands.js";
 
 export const UPDATE_FOLDER = "pending-update";
 const MAX_FEED = 64 * 1024;
+const MAX_NOTES = 32 * 1024;
 const MAX_DOWNLOAD = 2 * 1024 * 1024 * 1024;
 const FEED_TIMEOUT_MS = 30_000;
 
@@ -30,6 +31,7 @@ export interface FeedEntry {
   sha512: string;
   size: number;
   releaseDate?: string;
+  releaseNotes?: string;
 }
 
 /** Compares dotted versions ("1.2.10" > "1.2.9"); a pre-release ("-beta.1") is below its release. */
@@ -65,7 +67,14 @@ export function parseFeed(text: string): FeedEntry | string {
   if (typeof d.path !== "string" || !d.path || d.path.length > 2048) return "the feed names no download";
   if (typeof d.sha512 !== "string" || Buffer.from(d.sha512, "base64").length !== 64) return "the feed gives no SHA-512 of the download";
   if (typeof d.size !== "number" || !Number.isInteger(d.size) || d.size <= 0 || d.size > MAX_DOWNLOAD) return "the feed gives no valid size";
-  return { version: d.version, path: d.path, sha512: d.sha512, size: d.size, releaseDate: typeof d.releaseDate === "string" ? d.releaseDate.slice(0, 64) : undefined };
+  return {
+    version: d.version,
+    path: d.path,
+    sha512: d.sha512,
+    size: d.size,
+    releaseDate: typeof d.releaseDate === "string" ? d.releaseDate.slice(0, 64) : undefined,
+    releaseNotes: typeof d.releaseNotes === "string" ? d.releaseNotes.slice(0, MAX_NOTES) : undefined,
+  };
 }
 
 export interface NodeUpdaterOptions {
@@ -133,6 +142,7 @@ export class NodeUpdater extends Emitter<UpdaterEvents> implements PlatformUpdat
       const entry = parseFeed(text);
       if (typeof entry === "string") return this.fail(entry);
       const info: UpdateInfo = { version: entry.version.replace(/^v/, ""), releaseDate: entry.releaseDate };
+      if (entry.releaseNotes) info.releaseNotes = entry.releaseNotes;
       const order = compareVersions(info.version, this.options.version);
       if (order === 0 || (order < 0 && !allowDowngrade)) {
         logger.info(`[updater] no newer version (feed ${info.version}, running ${this.options.version})`);

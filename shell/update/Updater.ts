@@ -12,6 +12,7 @@ import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { optionalSyncLink } from "../ioc/core.js";
 import { dimPages, type MaskLease } from "../messages/mask.js";
 import { centreOver, loadPage, modalWindowOptions, updateWindowSize } from "../messages/windows.js";
+import { encodeQuery } from "../messages/query.js";
 import { ensureUpdaterId } from "../analytics/EventReport.js";
 import { readUserConfig } from "../analytics/userConfig.js";
 import { jsString } from "../documents/scriptLiteral.js";
@@ -55,6 +56,8 @@ export class Updater {
   static _allFilesSaved = false;
   static instance: Updater | undefined;
   versionInfo: VersionInfo | undefined;
+  /** The feed's notes of the downloaded version, for the dialog. */
+  private releaseNotes: string | undefined;
   private readonly dialogs = new Map<number, OpenDialog>();
   private readonly listening: Disposable[] = [];
 
@@ -114,7 +117,10 @@ export class Updater {
         const win = this.currentWindow();
         if (win) win.setProgressBar(progress.percent / 100);
       }),
-      platform.updater.on("update-downloaded", (info) => void this.onDownloaded(info?.version ?? "").catch((e) => logError(e, "update-downloaded"))),
+      platform.updater.on("update-downloaded", (info) => {
+        this.releaseNotes = typeof info?.releaseNotes === "string" ? info.releaseNotes : undefined;
+        void this.onDownloaded(info?.version ?? "").catch((e) => logError(e, "update-downloaded"));
+      }),
       platform.updater.on("error", (error) => log.warn("[updater]", error.message)),
       platform.ipc.on("update/ready", (event, width, height) => this.onReady(event, width, height)),
       platform.ipc.on("update/getInfo", (event) => this.onGetInfo(event)),
@@ -168,7 +174,7 @@ export class Updater {
     win.once("closed", () => this.finish(record));
     try {
       if (beforeLoad) await beforeLoad();
-      await loadPage(win, UPDATE_PAGE);
+      await loadPage(win, UPDATE_PAGE, encodeQuery({ notes: remoteServices().releaseNotesPage }));
     } catch (error) {
       logError(error, "showUpdateDialog");
     }
@@ -200,6 +206,7 @@ export class Updater {
         latestVersion: this.versionInfo?.latestVersion ?? "",
         currentVersion: currentPlatform().app.version,
       }),
+      ...(this.releaseNotes ? { notes: this.releaseNotes } : {}),
     });
   }
 

@@ -1,0 +1,85 @@
+// The about window: the program's icon, name, version and company line, and the document apps
+// with their versions and descriptions. Reads the host once at mount.
+import { useEffect, useState } from "react";
+import { hasBridge, member } from "../common/bridge.js";
+import { useT } from "../common/i18n.js";
+import { Markup } from "../common/markup.js";
+import wordIcon from "./assets/word.svg";
+import mdIcon from "./assets/md.svg";
+import fbmxIcon from "./assets/fbmx.svg";
+import fgmIcon from "./assets/fgm.svg";
+import folIcon from "./assets/fol.svg";
+
+/** The copyright text of this build of the pages. */
+export const COPYRIGHT = "Copyright © 2027";
+
+const APP_ICONS: Record<string, string> = { Office: wordIcon, Md: mdIcon, Fbmx: fbmxIcon, Fgm: fgmIcon, Fol: folIcon };
+
+interface AppRecord {
+  name?: string;
+  version?: string;
+  icon?: string;
+}
+
+interface AppEntry {
+  name: string;
+  version?: string;
+  desc?: string;
+}
+
+export function AboutPage() {
+  const t = useT();
+  const [app, setApp] = useState<AppRecord | undefined>(undefined);
+  const [apps, setApps] = useState<AppEntry[]>([]);
+
+  useEffect(() => {
+    document.title = t("Menu.App.About", { name: t("AppName") });
+  });
+
+  useEffect(() => {
+    if (!hasBridge()) return;
+    let live = true;
+    void (async () => {
+      try {
+        const record = (await member("getApp")?.()) as AppRecord | undefined;
+        if (!live) return;
+        setApp(record && typeof record === "object" ? record : undefined);
+        const list = (await member("getApps")?.()) as unknown;
+        if (live && Array.isArray(list) && list.length) setApps(list.filter((a): a is AppEntry => !!a && typeof a.name === "string"));
+      } catch {
+        // A failed request leaves the header and the list empty.
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const company = `${COPYRIGHT} ${t("CompanyName")}`;
+  const icon = typeof app?.icon === "string" && /^data:image\/png;base64,/.test(app.icon) ? app.icon : undefined;
+  return (
+    <div className="about" data-testid="about">
+      <header className="about-header">
+        {icon ? <img className="about-icon" src={icon} width={72} height={72} alt="" /> : <div className="about-icon" />}
+        <div className="about-name">{app?.name ?? ""}</div>
+        <div className="about-version">{`version ${app?.version ?? ""}`}</div>
+        <div className="about-company">{company}</div>
+      </header>
+      <ul className="about-apps" data-testid="about-apps">
+        {apps.map((entry) => {
+          const appIcon = APP_ICONS[entry.name];
+          return (
+            <li key={entry.name} className="about-app">
+              {appIcon ? <img className="about-app-icon" src={appIcon} width={28} height={28} alt="" /> : <span className="about-app-icon" />}
+              <div className="about-app-text">
+                <div className="about-app-name">{`${t(`Extension.App.${entry.name}`)} (${entry.version ?? ""})`}</div>
+                <div className="about-company">{company}</div>
+                {entry.desc ? <Markup className="about-app-desc" markup={entry.desc} /> : null}
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
