@@ -94,6 +94,10 @@ it("sidebar, templates, settings and the AI writer work as a user meets them", a
   const promo = await program.frame("/aiwriter/index.html");
   await promo.locator(".download-btn").first().waitFor();
   await expect.poll(() => promo.locator(".hero-title").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // The product video plays by itself, muted, from the program's files.
+  await expect
+    .poll(() => promo.locator("video").evaluate((v: HTMLVideoElement) => v.muted && !v.paused && v.readyState >= 2), { timeout: 10_000 })
+    .toBe(true);
   const origin = new URL(promo.url()).origin;
   const foreign = requested.filter((u) => !u.startsWith(origin) && !u.startsWith("data:") && !u.startsWith(new URL(startPage.url()).origin));
   expect(foreign).toEqual([]);
