@@ -195,6 +195,21 @@ describe("templates", () => {
     expect(deps.openFileByDialog).toHaveBeenCalledWith(["pdf"]);
   });
 
+  it("an entry marked to open by dialog does so even when a file of its bare name is in the working folder", async () => {
+    deps.getAllDefaultTemplates = async () => [{ isEmpty: true, info: { name: "PDF" }, templatePath: "template.pdf", openByDialog: "pdf" } as TemplateRecord];
+    const cwd = process.cwd();
+    process.chdir(root);
+    fs.writeFileSync(path.join(root, "template.pdf"), "%PDF-1.4");
+    try {
+      await invoke("get-all-default-templates", "leftNav");
+      await invoke("create-file-by-template", { isEmpty: true, info: { name: "PDF" }, templatePath: "template.pdf" });
+    } finally {
+      process.chdir(cwd);
+    }
+    expect(deps.openFileByDialog).toHaveBeenCalledWith(["pdf"]);
+    expect(deps.createFileByTemplate).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["a/b\\c", "c"],
     ["..", ""],
