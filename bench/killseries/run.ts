@@ -12,6 +12,6 @@ const started = Date.now();
 const result = await runKillSeries({ rounds, random: seeded(seed), documentBytes, report: (line) => console.log(line) });
 const byAction = (action: string) => result.rounds.filter((r) => r.action === action && r.round <= rounds).length;
 console.log(
-  `kill series done in ${Math.round((Date.now() - started) / 1000)} s: ${rounds} rounds (${byAction("draft")} during drafts, ${byAction("save")} during saves), ${result.failures.length} failed`,
+  `kill series done in ${Math.round((Date.now() - started) / 1000)} s: ${rounds} rounds (${byAction("draft")} during drafts, ${byAction("save")} during saves from the close warning, ${byAction("save-open")} during saves in place), ${result.failures.length} failed`,
 );
 process.exit(result.failures.length > 0 ? 1 : 0);

@@ -114,6 +114,22 @@ async function until(check: () => Promise<boolean> | boolean, timeoutMs: number)
   }
 }
 
+/**
+ * Starts the program; a start that fails before its window is up (the program did not come
+ * up at all, which is no question of lost work) is reported and tried again, a few times.
+ */
+async function startProgram(home: ProgramHome, doc: string, report: (line: string) => void): Promise<Program> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await Program.start(home, [doc]);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      report(`start failed, tried again: ${String((error as Error).message).split("\n")[0]}`);
+      await new Promise((r) => setTimeout(r, 5_000));
+    }
+  }
+}
+
 /** Whether a write's temporary file is in the folder now. */
 function hasTempFile(folder: string): boolean {
   try {
@@ -165,7 +181,7 @@ export async function runKillSeries(options: KillSeriesOptions): Promise<KillSer
       const draft = newestDraft(home);
       const expected = newerOf(file, draft);
       const startedAt = Date.now();
-      program = await Program.start(home, [doc]);
+      program = await startProgram(home, doc, report);
       const editor = await program.frame("/wisp/md/index.html");
       const text = editor.locator("textarea");
       let shown = "";
