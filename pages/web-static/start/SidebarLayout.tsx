@@ -2,6 +2,7 @@
 // New-file button, the entries, and at its foot the sync-client banner, the feedback picture
 // and the update entry) and the current route's page beside it. Files dropped on the page open.
 import { useEffect, useState, type DragEvent, type ReactNode } from "react";
+import { mount, type FeedbackPosition, type FeedbackWidget } from "../../bridge/feedbackButton.js";
 import { member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import { ask, recommendSyncClient } from "./actions.js";
@@ -89,6 +90,47 @@ function store(key: string, value: string): void {
   }
 }
 
+const isPosition = (value: unknown): value is FeedbackPosition =>
+  !!value && typeof value === "object" && typeof (value as FeedbackPosition).left === "string" && typeof (value as FeedbackPosition).top === "string";
+
+async function keptFeedbackPosition(): Promise<FeedbackPosition | undefined> {
+  const answer = await ask("floatingFeedbackGetPosition");
+  return isPosition(answer) ? answer : undefined;
+}
+
+/**
+ * The start pages' copy of the floating feedback button: placed where the host keeps it, sent
+ * back after a move (positions in pixels, during a drag, are not), and moved to the kept place
+ * whenever the page comes to the front, so a move in another tab shows here too.
+ */
+function useFeedbackButton(): void {
+  useEffect(() => {
+    let live = true;
+    let widget: FeedbackWidget | undefined;
+    void keptFeedbackPosition().then((position) => {
+      if (!live) return;
+      widget = mount(window, {
+        position,
+        onMoveEnd: (moved) => {
+          if (!moved.left.includes("px")) void ask("floatingFeedbackSetPosition", moved);
+        },
+      });
+    });
+    const visible = () => {
+      if (document.visibilityState !== "visible") return;
+      void keptFeedbackPosition().then((position) => {
+        if (position && widget) widget.resetPosition(position);
+      });
+    };
+    document.addEventListener("visibilitychange", visible);
+    return () => {
+      live = false;
+      document.removeEventListener("visibilitychange", visible);
+      widget?.destroy();
+    };
+  }, []);
+}
+
 export default function SidebarLayout({ children }: { children?: ReactNode }) {
   const narrow = useNarrow();
   const locale = useLocale();
@@ -96,6 +138,7 @@ export default function SidebarLayout({ children }: { children?: ReactNode }) {
   const { newVersion, showUpdateDialog } = useNewVersion();
   const [bannerLocale, setBannerLocale] = useState<string | undefined>(undefined);
   const [bannerVisible, setBannerVisible] = useState(false);
+  useFeedbackButton();
 
   useEffect(() => {
     // The banner's locale is read once: a language changed later shows it on the next load.
