@@ -15,6 +15,7 @@ import { NSX2T } from "../../office/x2t/NSX2T.js";
 import { ASCFileConverterToEditor } from "../../office/x2t/converters.js";
 import { AscLocalFileInfo, newOfficeOpenInfo, type ConverterHost } from "../../office/x2t/AscLocalFileInfo.js";
 import { removePrivateTempRoot } from "../../office/files/privateTemp.js";
+import { runOpenBench } from "./open.js";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const RUNS = 5;
@@ -141,7 +142,6 @@ export async function run(): Promise<boolean> {
       { figure: "  converter's own time (stand-in)", ms: Math.max(0, x2t - start).toFixed(2), "x baseline": (Math.max(0, x2t - start) / copy).toFixed(2) },
     ];
     console.table(rows);
-    return true;
   } finally {
     try {
       removePrivateTempRoot();
@@ -149,4 +149,7 @@ export async function run(): Promise<boolean> {
     setCurrentPlatform(undefined);
     fs.rmSync(root, { recursive: true, force: true });
   }
+  console.log("\nopen in a running window until the editor shows the text");
+  await runOpenBench(writeLargeDocx);
+  return true;
 }

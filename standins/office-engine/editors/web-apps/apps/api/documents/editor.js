@@ -127,7 +127,7 @@ function openBinary(url, size) {
   const began = Date.now();
   let bytes;
   try { bytes = Number(size) > 0 ? desk().GetOpenedFile(url) : undefined; } catch (e) { bytes = undefined; }
-  log(`office_open_info:transmittime:${Date.now() - began}`);
+  const transmit = Date.now() - began;
   if (!(bytes instanceof Uint8Array) || bytes.length === 0) return failed();
   const readBegan = Date.now();
   try {
@@ -138,11 +138,17 @@ function openBinary(url, size) {
   if (state.pending.length) {
     try { applyChanges(state.model, state.pending); } catch (e) { showNotice("Some earlier edits could not be restored.", true); }
   }
-  log(`office_open_info:readbintime:${Date.now() - readBegan}`);
+  const readBin = Date.now() - readBegan;
   render();
   setState(state.readOnly ? "Read-only" : "");
-  log(`office_open_info:totaltime:${Date.now()}`);
-  document.body.dataset.opened = String(Date.now() - started);
+  const shown = Date.now();
+  document.body.dataset.opened = String(shown - started);
+  // The timing lines go once the document shows: each is a request the editor waits on.
+  setTimeout(() => {
+    log(`office_open_info:transmittime:${transmit}`);
+    log(`office_open_info:readbintime:${readBin}`);
+    log(`office_open_info:totaltime:${shown}`);
+  }, 0);
 }
 
 function failed() {
