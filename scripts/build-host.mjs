@@ -1,0 +1,115 @@
+// Builds the host ahead of time: main.ts and everything it imports, compiled by esbuild into
+// dist/host/main.mjs, so that a start loads a few files instead of compiling some hundreds of
+// TypeScript files. What the sources import on demand stays on demand (a chunk of its own):
+// a second launch hands over its arguments before the browser driver is loaded. Packages stay
+// outside the bundle (they find their own files).
+// Each source keeps its own import.meta.url, so paths the host finds from its files (the
+// program folder, the web-server child) are the same as when run from the sources.
+// The set-up builds it when missing or stale; `node scripts/build-host.mjs` builds it now.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(root, "dist", "host");
+export const HOST_BUNDLE = join(outDir, "main.mjs");
+/** The sources the bundle was made of, with their times; written last, after the bundle. */
+const INPUTS = join(outDir, "main.inputs.json");
+/** A change of this script makes another bundle too. */
+const SELF = fileURLToPath(import.meta.url);
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * True when the bundle exists and none of its sources (nor this script) changed since it was
+ * made. A new import can only come from a changed source, so the recorded list suffices.
+ */
+export function hostBundleFresh() {
+  let record;
+  try {
+    record = JSON.parse(readFileSync(INPUTS, "utf8"));
+  } catch {
+    return false;
+  }
+  if (!record || typeof record.inputs !== "object" || record.builder !== mtime(SELF) || !existsSync(HOST_BUNDLE)) return false;
+  for (const [file, time] of Object.entries(record.inputs)) if (mtime(join(root, file)) !== time) return false;
+  return true;
+}
+
+/** Replaces a file's import.meta.url by its own address, and a dynamic import of a constant by the text. */
+function sourcePlugin(times) {
+  return {
+    name: "tessel-sources",
+    setup(build) {
+      build.onLoad({ filter: /\.(ts|mts|js|mjs)$/ }, (args) => {
+        if (args.path.split(sep).includes("node_modules")) return undefined;
+        // The time before the read: a source changed while the build runs makes it stale.
+        times.set(args.path, mtime(args.path));
+        let contents = readFileSync(args.path, "utf8");
+        contents = contents.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(args.path).href));
+        // `const specifier = "./x.js"; ... await import(specifier)` keeps a module out of the
+        // type checker's and test runner's eager view; here it is bundled like any other.
+        for (const m of contents.matchAll(/const (\w+) = ("[^"\n]+");/g)) {
+          contents = contents.replaceAll(`import(${m[1]})`, `import(${m[2]})`);
+        }
+        return { contents, loader: args.path.endsWith("ts") ? "ts" : "js" };
+      });
+    },
+  };
+}
+
+/** Builds the bundle into a fresh folder that then takes the old one's place. */
+export async function buildHost() {
+  const esbuild = await import("esbuild");
+  mkdirSync(dirname(outDir), { recursive: true });
+  const staging = `${outDir}-${process.pid}-${Date.now()}`;
+  const retired = `${staging}-old`;
+  const times = new Map();
+  try {
+    const result = await esbuild.build({
+      entryPoints: [join(root, "main.ts")],
+      outdir: staging,
+      outExtension: { ".js": ".mjs" },
+      chunkNames: "chunk-[hash]",
+      splitting: true,
+      bundle: true,
+      format: "esm",
+      platform: "node",
+      target: "node20",
+      packages: "external",
+      // Stack traces name the sources' functions and lines.
+      keepNames: true,
+      metafile: true,
+      logLevel: "warning",
+      plugins: [sourcePlugin(times)],
+      // Packages written as CommonJS are loaded through require by the bundle.
+      banner: { js: 'import { createRequire as __tesselCreateRequire } from "node:module"; const require = __tesselCreateRequire(import.meta.url);' },
+    });
+    const inputs = {};
+    for (const file of Object.keys(result.metafile.inputs)) {
+      const absolute = resolve(root, file);
+      if (absolute.split(sep).includes("node_modules")) continue;
+      inputs[relative(root, absolute)] = times.get(absolute) ?? -1;
+    }
+    writeFileSync(join(staging, "main.inputs.json"), JSON.stringify({ builder: mtime(SELF), inputs }));
+    // A running program keeps the files it loaded; its later chunks come from the new folder,
+    // so a start while building may fail once, never mix two builds silently in one folder.
+    if (existsSync(outDir)) renameSync(outDir, retired);
+    renameSync(staging, outDir);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+    rmSync(retired, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const started = Date.now();
+  await buildHost();
+  console.log(`tessel: host built into ${relative(root, HOST_BUNDLE)} in ${Date.now() - started} ms`);
+}
