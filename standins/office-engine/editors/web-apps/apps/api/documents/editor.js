@@ -58,7 +58,7 @@ window.DesktopOfflineAppDocumentEndSave = function (code) {
   if (n === 2) showNotice("The document could not be saved.", true);
 };
 
-window.asc_initAdvancedOptions = function (code, hash, docInfo) {
+window.asc_initAdvancedOptions = function (code, _hash, _docInfo) {
   const c = String(code);
   if (c === "89") askCsvOptions();
   else if (c === "90" || c === "91") askPassword(c === "91");
