@@ -66,7 +66,7 @@ describe("create-file-by-template", () => {
   it("the installed handler serves the open pipeline's requests", async () => {
     world = await makeDocumentWorld();
     const openFile = vi.fn(async () => undefined);
-    init({ openFile, raiseFileStatus: async () => undefined, files: world.files });
+    init({ openFile, raiseFileStatus: async () => undefined, files: world.files as never });
     world.files.onCreateFileByTemplate!({
       template: { isEmpty: false, info: { name: "Knowledge Map" }, templatePath: path.join(templates(), "..", "fkm", "template.fkm") } as never,
       isCreating: false,
