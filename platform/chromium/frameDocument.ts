@@ -103,7 +103,12 @@ ${BROWSER_KEYS_SCRIPT}
     setTitle: function (t) { document.title = t; return true; },
     size: function () { var c = document.getElementById("content"); return { width: c.clientWidth, height: c.clientHeight }; },
     setMenuBar: function (items) { drawMenuBar(items); return true; },
-    popup: function (token, items, x, y) { showMenu(token, items, x, y); return true; },
+    // The point is in the window's own page, which sits below the menu bar when there is one.
+    popup: function (token, items, x, y) {
+      var c = document.getElementById("content").getBoundingClientRect();
+      showMenu(token, items, x + c.left, y + c.top);
+      return true;
+    },
   };
   Object.defineProperty(window, "__tesselFrame", { value: api });
 
@@ -132,6 +137,9 @@ ${BROWSER_KEYS_SCRIPT}
           var r = row.getBoundingClientRect();
           var sub = buildList(token, item.submenu, r.right, r.top, list);
           list.appendChild(sub);
+          // A submenu opens to the right, or to the left where the window ends.
+          var w = sub.offsetWidth;
+          sub.style.left = (r.right + w <= window.innerWidth ? r.right : Math.max(0, r.left - w)) + "px";
         });
       } else if (item.enabled !== false) {
         row.addEventListener("click", function (e) { e.stopPropagation(); closeMenu(token, item.index); });

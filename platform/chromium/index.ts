@@ -613,6 +613,14 @@ interface SerialisedItem {
   submenu?: SerialisedItem[];
 }
 
+/** An accelerator as the menus show it on Linux: "CmdOrCtrl+S" reads "Ctrl+S". */
+function acceleratorLabel(accelerator: string): string {
+  return accelerator
+    .replace(/\b(CmdOrCtrl|CommandOrControl)\b/g, "Ctrl")
+    .replace(/\bPlus\b/g, "+")
+    .replace(/\bEscape\b/g, "Esc");
+}
+
 function serialiseMenu(items: MenuTemplateItem[], prefix = ""): SerialisedItem[] {
   return items.map((item, i) => ({
     index: `${prefix}${i}`,
@@ -621,7 +629,7 @@ function serialiseMenu(items: MenuTemplateItem[], prefix = ""): SerialisedItem[]
     enabled: item.enabled,
     visible: item.visible,
     checked: item.checked,
-    accelerator: item.accelerator,
+    accelerator: item.accelerator ? acceleratorLabel(item.accelerator) : undefined,
     submenu: item.submenu ? serialiseMenu(item.submenu, `${prefix}${i}.`) : undefined,
   }));
 }
