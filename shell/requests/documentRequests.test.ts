@@ -62,6 +62,14 @@ class FakeDoc implements HostDocument {
   stopSaveDraft() {
     this.calls.push("stopSaveDraft");
   }
+  prepareLoad(view: unknown) {
+    this.calls.push("prepareLoad");
+    this.view = view;
+  }
+  async disposeUnused() {
+    this.calls.push("disposeUnused");
+  }
+  view: unknown;
 }
 
 let platform: SimulatedPlatform;
@@ -302,6 +310,10 @@ describe("save-file", () => {
     expect(viewInfo.title).toBe("map.fbmx");
     expect(deps.updateByView).toHaveBeenCalledWith(page, { file: made, isTemplate: false });
     expect(before.filePath).toBe(path.join(dir, "notes.md"));
+    // The new document is bound to the tab's page (it keeps drafting there); the old one stops.
+    expect(made.calls).toContain("prepareLoad");
+    expect(made.view).toBe(page);
+    expect(before.calls).toContain("disposeUnused");
   });
 
   it.each([

@@ -59,6 +59,10 @@ export interface HostDocument {
   isReadOnly(): Promise<boolean>;
   getContent(lockAfterwards?: boolean): Promise<Buffer>;
   saveWith(path: string): Promise<void>;
+  /** Binds the document to its tab's page (its view and its draft saver). */
+  prepareLoad?(view: PageView): unknown;
+  /** Stops the document's drafts for good. */
+  disposeUnused?(): Promise<void>;
 }
 
 export interface SyncClientForMedia {
@@ -586,8 +590,16 @@ export class DocumentRequests {
     }
     await this.deps.reopenFiles.remove(oldPath);
 
+    if (next) {
+      // The new object takes over the tab: it gets the tab's page and a draft saver of its
+      // own, and the old one stops drafting, so that the tab keeps saving and drafting.
+      next.prepareLoad?.(view);
+      await doc.disposeUnused?.();
+    }
     const target = next ?? doc;
     await target.setFilePath(filePath);
+    // A new object already had the path, so taking it did not lock the file.
+    if (next && !next.isLocked()) await next.lock();
     target.setIsCreating(false);
     target.status = LightFileStatus.Saved;
     await this.app.fileManager.putRecentDocument(filePath);
