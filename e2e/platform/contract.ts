@@ -241,5 +241,26 @@ export function platformContract(driver: ContractDriver): void {
       expect((await driver.fetchText(view, "app://./nothing")).status).toBe(404);
       win.destroy();
     });
+
+    it("keeps secrets by name until they are deleted, and a Linux-like registry is empty", async () => {
+      const name = `contract-${Date.now()}`;
+      expect(await platform.secrets.get(name)).toBeUndefined();
+      await platform.secrets.set(name, "s1");
+      await platform.secrets.set(name, "s2");
+      expect(await platform.secrets.get(name)).toBe("s2");
+      await platform.secrets.delete(name);
+      expect(await platform.secrets.get(name)).toBeUndefined();
+      expect(platform.registry.subkeys("HKCU", "Software\\Classes\\.docx")).toEqual([]);
+      expect(platform.registry.value("HKCU", "Software\\Classes\\.docx", "")).toBeUndefined();
+    });
+
+    it("an update service with nothing to offer answers nothing and installs nothing", async () => {
+      platform.updater.configure({ feedUrl: "", allowDowngrade: false });
+      const downloaded: unknown[] = [];
+      const sub = platform.updater.on("update-downloaded", (info) => downloaded.push(info));
+      expect(await platform.updater.checkForUpdatesAndNotify()).toBeUndefined();
+      expect(downloaded).toEqual([]);
+      sub.dispose();
+    });
   });
 }
