@@ -93,3 +93,25 @@ it("a new-document request for a knowledge map opens the program's own template 
   const tabs = await program.frame("/tabs.html");
   await expect.poll(() => tabs.locator('[role="tab"]').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining("Knowledge Map.fkm"));
 });
+
+it("two maps share one server child; it ends only when the second tab closes", async () => {
+  await program?.kill();
+  const first = path.join(home.docs, "first.fkm");
+  const second = path.join(home.docs, "second.fkm");
+  for (const file of [first, second]) writeFileSync(file, JSON.stringify({ type: "knowledge-map", version: 1, root: { text: path.basename(file), children: [] } }));
+  program = await Program.start(home, [first]);
+  await mapFrame(program);
+  const again = await Program.launchAgain(home, [second]);
+  expect(again.code).toBe(0);
+  const tabs = await program.frame("/tabs.html");
+  const mapTabs = tabs.locator('[role="tab"]', { hasText: ".fkm" });
+  await expect.poll(() => mapTabs.count(), { timeout: 15_000 }).toBe(2);
+  expect(serverChildren(program)).toHaveLength(1);
+
+  await mapTabs.filter({ hasText: "first.fkm" }).locator(".tab-close").click();
+  await expect.poll(() => mapTabs.count(), { timeout: 10_000 }).toBe(1);
+  await new Promise((r) => setTimeout(r, 500));
+  expect(serverChildren(program)).toHaveLength(1);
+  await mapTabs.locator(".tab-close").click();
+  await expect.poll(() => serverChildren(program!).length, { timeout: 10_000 }).toBe(0);
+});
