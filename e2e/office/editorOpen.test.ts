@@ -72,6 +72,12 @@ describe("documents from other programs open in the editor", () => {
     expect(text).toContain("Quarterly report");
     expect(text).toContain("Sales grew twelve percent in the third quarter.");
     expect(text).toContain("North");
+    // The frame's load brought the glue members and the scrollbar style.
+    const glue = await frame.evaluate(() => {
+      const e = (window as unknown as { AscDesktopEditor: Record<string, unknown> }).AscDesktopEditor;
+      return [typeof e.CreateEditorApi, typeof e.loadLocalFile, e.CryptoMode, !!document.getElementById("tessel-office-scrollbars")];
+    });
+    expect(glue).toEqual(["function", "function", 2, true]);
     const tabs = await program.frame("/tabs.html");
     await expect.poll(async () => (await tabs.locator('[role="tab"]').allInnerTexts()).map((t) => t.trim())).toContain("report.docx");
     await expect.poll(() => backups().filter((n) => n.includes("report")).length, { timeout: 10_000 }).toBe(1);
@@ -93,6 +99,40 @@ describe("documents from other programs open in the editor", () => {
     expect(await slides.locator(".slide").count()).toBeGreaterThanOrEqual(2);
     expect(text.length).toBeGreaterThan(0);
     console.log(await program.screenshot("tessel-e2e-editor-pptx", slides));
+  });
+
+  it("opens an oddly named .docx from a second launch and reports each editing step, an undo as a lower start", async () => {
+    const name = path.basename(docs.oddDocx);
+    await launch(docs.oddDocx);
+    const frame = await editorOf(name);
+    expect(await shownText(frame)).toContain("Closing words.");
+    // Every change the editor reports, seen on its way to the host.
+    await frame.evaluate(() => {
+      const w = window as unknown as { AscDesktopEditor: Record<string, (...a: unknown[]) => unknown>; reported: unknown[][] };
+      const send = w.AscDesktopEditor.LocalFileSaveChanges.bind(w.AscDesktopEditor);
+      w.reported = [];
+      // An own member in front of the inherited one (which cannot be assigned over).
+      Object.defineProperty(w.AscDesktopEditor, "LocalFileSaveChanges", {
+        value: (...args: unknown[]) => {
+          w.reported.push(args);
+          return send(...args);
+        },
+      });
+    });
+    const keyboard = frame.page().keyboard;
+    await frame.locator('p[data-id="p1"]').click();
+    await keyboard.press("End");
+    await keyboard.type(" And more.");
+    await frame.locator('p[data-id="p0"]').click();
+    await keyboard.press("Control+z");
+    const reported = (await frame.evaluate(() => (window as unknown as { reported: unknown[][] }).reported)) as [string[], number, number][];
+    expect(reported.map(([list, start, count]) => [list.length, start, count])).toEqual([
+      [1, 0, 1],
+      [0, 0, 0],
+    ]);
+    expect(await frame.locator('p[data-id="p1"]').innerText()).toBe("Sales grew twelve percent in the third quarter.");
+    const tabs = await program.frame("/tabs.html");
+    await expect.poll(async () => (await tabs.locator('[role="tab"]').allInnerTexts()).some((t) => t.includes("Plan 1 for Q3"))).toBe(true);
   });
 
   it("opens a CSV after its options are chosen", async () => {
