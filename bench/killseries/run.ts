@@ -1,7 +1,7 @@
 // The long kill series: `npx tsx bench/killseries/run.ts [rounds] [seed] [document bytes]`
-// (100 rounds of a 200 KB document unless told). Kills the real program at random moments during drafts and saves of a Markdown
-// document and checks every restart; prints one line per round and the count of failures, and
-// ends with status 1 when any round failed.
+// (100 rounds of a 200 KB document unless told). Kills the real program at random moments
+// during drafts and saves of a Markdown document and checks every restart; prints one line per
+// round and the count of failures, and ends with status 1 when any round failed.
 import { runKillSeries, seeded } from "../../e2e/documents/killSeries.js";
 
 const rounds = Number(process.argv[2] ?? 100);
