@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setCurrentPlatform } from "../../platform/current.js";
 import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/testKit.js";
+import { AppRegistry } from "../apps/AppRegistry.js";
 import { FileManagerController } from "../files/FileManagerController.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { ownPages } from "../protocol/ownPages.js";
@@ -93,6 +94,17 @@ describe("the knowledge-map road", () => {
     expect(files.getAll()[0].data).toBeUndefined();
     const [cookie] = await world.platform.cookies.get({ url: "http://127.0.0.1:41000", name: "page_locale" });
     expect(cookie.value).toMatch(/^[a-z]{2}-[a-z]{2}$/);
+  });
+
+  it("a map being created is titled after the catalog's untitled name and marked as a template", async () => {
+    const { files } = await road();
+    const file = AppRegistry.instance.create(world.write("copy of template.fkm", "{}"));
+    file.setIsCreating(true);
+    await files.openFileAndShowView(file, true);
+    await settle(files);
+    const address = new URL(files.getAll()[0].view.getURL());
+    expect([address.searchParams.get("filename"), address.searchParams.get("isTemplate")]).toEqual(["untitled.fkm", "true"]);
+    expect(files.getAll()[0].isTemplate).toBe(true);
   });
 
   it("a child that exits takes its entry and origin; the next map starts a new one", async () => {
