@@ -23,7 +23,7 @@ import { quoteForLog } from "../../foundation/shared/limits.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { BackupsController } from "../../foundation/db/index.js";
 import { Core } from "../../shell/ioc/core.js";
-import { iocContainer } from "../../shell/ioc/container.js";
+import { ControllerIds, iocContainer } from "../../shell/ioc/container.js";
 import { draftsStore, reopenFilesStore } from "../../shell/documents/host.js";
 import { SavingFileError } from "../../shell/documents/errors.js";
 import { pageFileUrl } from "../../shell/documents/pageUrl.js";
@@ -303,8 +303,21 @@ export class OfficeView implements ConverterHost {
     emitter.emit(name, event, ...args);
   }
 
-  /** The editors page query of a document. */
-  static editorsQuery(filePath: string): Record<string, string> {
+  /** The user name of the signed-in account, or nothing (nobody signed in, or no account controller). */
+  static async signedInUserName(): Promise<string | undefined> {
+    try {
+      if (!iocContainer.isBound(ControllerIds.LoginController)) return undefined;
+      const login = iocContainer.get(ControllerIds.LoginController) as unknown as { getUserInfo?: () => Promise<{ username?: unknown } | undefined> };
+      const name = (await login.getUserInfo?.())?.username;
+      return typeof name === "string" && name ? name : undefined;
+    } catch (error) {
+      logError(error, "office user name");
+      return undefined;
+    }
+  }
+
+  /** The editors page query of a document; the user is the signed-in account's, else the system's. */
+  static editorsQuery(filePath: string, accountName?: string): Record<string, string> {
     const query: Record<string, string> = { placement: "desktop" };
     const format = getFileFormat(filePath);
     if (format & OnlyOffice.AVS_OFFICESTUDIO_FILE_PRESENTATION) query.doctype = "presentation";
@@ -313,10 +326,12 @@ export class OfficeView implements ConverterHost {
     if (locale && !locale.includes("en")) query.lang = "zh";
     const title = getFileName(filePath);
     if (title) query.title = title;
-    let user = "";
-    try {
-      user = os.userInfo().username;
-    } catch {}
+    let user = accountName ?? "";
+    if (!user) {
+      try {
+        user = os.userInfo().username;
+      } catch {}
+    }
     query.username = user;
     return query;
   }
@@ -327,7 +342,9 @@ export class OfficeView implements ConverterHost {
     const view = this.view;
     if (!view || view.isDestroyed()) return;
     const page = CAscApplicationManager.getInstance().settings.localEditorsPath;
-    view.loadURL(pageFileUrl(page, OfficeView.editorsQuery(filePath))).catch((error) => logError(error, "load editors page"));
+    const account = await OfficeView.signedInUserName();
+    if (view.isDestroyed()) return;
+    view.loadURL(pageFileUrl(page, OfficeView.editorsQuery(filePath, account))).catch((error) => logError(error, "load editors page"));
     if (!this._hooksInstalled) {
       this._hooksInstalled = true;
       initFrameJsContextLife(view);

@@ -115,7 +115,47 @@ describe("the open's join", () => {
   });
 });
 
+describe("the open end", () => {
+  it("opens a document another program holds read-only: restricted editor, the notice, and still one backup", async () => {
+    x2t();
+    world.platform.sim.lockElsewhere(path.join(world.docs, "held.docx"));
+    const { view } = await open("held.docx");
+    const restrictions: unknown[] = [];
+    view._renderEvent.on("onlocaldocument_loadend", (_e, ...args: unknown[]) => restrictions.push(args[4]));
+    editorStarts(view);
+    await until(() => restrictions.length === 1, "the open end");
+    expect(restrictions).toEqual([1]);
+    expect(view.localFileInfo.info.isSaved).toBe(false);
+    const notice = () =>
+      world.platform.getAllWindows().find((w) => (w.page as unknown as { loads: string[] }).loads.some((l) => l.startsWith("app://./message.html")));
+    await until(() => !!notice(), "the read-only notice");
+    const query = new URL((notice()!.page as unknown as { loads: string[] }).loads.find((l) => l.startsWith("app://./message.html"))!).searchParams;
+    expect(query.get("title")).toBe("The file is read-only");
+    notice()!.destroy();
+    await until(() => backups.length === 1, "the backup after the notice");
+  });
+
+  it("tells the user nothing for a document that could not be converted: the editor says so", async () => {
+    fs.writeFileSync(path.join(OnlyOffice.EXEC_PATH, "x2t"), "#!/bin/sh\nexit 3\n", { mode: 0o755 });
+    const { view, ends } = await open("damaged.docx");
+    editorStarts(view);
+    await until(() => ends() === 1, "the open end");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(world.platform.getAllWindows().some((w) => (w.page as unknown as { loads: string[] }).loads.some((l) => l.startsWith("app://./message.html")))).toBe(false);
+  });
+});
+
 describe("the editors page query", () => {
+  it("names the signed-in account's user", async () => {
+    iocContainer.bindValue("LoginController", { getUserInfo: async () => ({ username: "ada" }) } as never);
+    try {
+      expect(await OfficeView.signedInUserName()).toBe("ada");
+      expect(OfficeView.editorsQuery("/d/a.docx", "ada").username).toBe("ada");
+    } finally {
+      iocContainer.unbind("LoginController");
+    }
+  });
+
   it.each([
     ["a.docx", "en-us", { placement: "desktop", title: "a.docx" }],
     ["a.xlsx", "ja-jp", { placement: "desktop", doctype: "spreadsheet", lang: "zh", title: "a.xlsx" }],
