@@ -78,6 +78,21 @@ describe("documents from other programs open in the editor", () => {
       return [typeof e.CreateEditorApi, typeof e.loadLocalFile, e.CryptoMode, !!document.getElementById("tessel-office-scrollbars")];
     });
     expect(glue).toEqual(["function", "function", 2, true]);
+    // A frame the editor makes itself is not under the editors folder: it gets no bridge.
+    const inner = await frame.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const f = document.createElement("iframe");
+          f.srcdoc = "<p>inner</p>";
+          f.onload = () => {
+            const w = f.contentWindow as unknown as Record<string, unknown>;
+            resolve([typeof w.ElectronAscDesktopEditor, typeof w.AscDesktopEditor]);
+            f.remove();
+          };
+          document.body.append(f);
+        }),
+    );
+    expect(inner).toEqual(["undefined", "undefined"]);
     const tabs = await program.frame("/tabs.html");
     await expect.poll(async () => (await tabs.locator('[role="tab"]').allInnerTexts()).map((t) => t.trim())).toContain("report.docx");
     await expect.poll(() => backups().filter((n) => n.includes("report")).length, { timeout: 10_000 }).toBe(1);
