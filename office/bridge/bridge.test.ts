@@ -112,6 +112,25 @@ describe("the editor bridge's channels", () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["IsImageFile", ["/a.png", "/b.png"], false],
+    ["LocalFileSaveChanges", [["x"], 0, 1, "extra"], undefined],
+    ["GetOpenedFile", ["binary_content://" + "A".repeat(20_000)], undefined],
+    ["ConsoleLog", ["x".repeat(70_000)], undefined],
+    ["CheckUserId", ["extra"], 1],
+  ])("refuses %s with more or larger arguments than declared, answering its fallback", async (method, args, fallback) => {
+    const { page, editor } = await officeTab();
+    const view = new OfficeView();
+    const heard = vi.fn(() => "handled");
+    view.onRequest(OfficeProcessMessageType.Renderer, method, heard);
+    registry.push({ file: {}, view: page, data: { officeView: view } });
+    const { log } = await import("../../foundation/logger.js");
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    expect(await call(page, editor, method, ...(args as unknown[]))).toBe(fallback);
+    expect(heard).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+  });
+
   it("tells whether a local file exists, by path or by file address of three slashes", async () => {
     const { page, editor } = await officeTab();
     const file = path.join(world.docs, "here.txt");
