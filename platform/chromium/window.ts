@@ -130,7 +130,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   /** Runs a call of the frame document's script once the window is open, in order. */
   /** The application menu bar is drawn in top-level windows; child and modal windows have none. */
   drawsMenuBar(): boolean {
-    return !this.options.parent && !this.options.modal;
+    // The login window shows the account service's page alone, without the program's menu.
+    return !this.options.parent && !this.options.modal && this.options.page?.inject !== "login";
   }
 
   frameCall(name: string, ...args: unknown[]): void {
