@@ -226,8 +226,9 @@ export class EventReport extends BaseEventReport {
     }
   }
 
+  /** Learns the install source, where anything will be sent at all. */
   private async initQuietly(): Promise<void> {
-    if (!currentPlatform().profile.packaged) return;
+    if (!currentPlatform().profile.packaged || !this.options.appKeyValue) return;
     await this.init();
   }
 
