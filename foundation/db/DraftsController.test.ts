@@ -58,6 +58,10 @@ describe("DraftsController", () => {
     fs.writeFileSync(doc, "v1");
     await drafts.createOrUpdate(doc, Buffer.from("v1 and more"));
     expect(await drafts.isNewerThanFile((await drafts.get(doc))!)).toBe(true);
+    // Opening the document touches its times again with the values read (whole milliseconds).
+    const { atime, mtime } = fs.statSync(doc);
+    fs.utimesSync(doc, atime, mtime);
+    expect(await drafts.isNewerThanFile((await drafts.get(doc))!)).toBe(true);
     fs.writeFileSync(`${doc}.new`, "v2");
     fs.renameSync(`${doc}.new`, doc);
     expect(await drafts.isNewerThanFile((await drafts.get(doc))!)).toBe(false);

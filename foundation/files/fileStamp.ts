@@ -8,7 +8,9 @@ export async function fileStamp(filePath: string): Promise<string | undefined> {
   try {
     const st = await stat(filePath, { bigint: true });
     if (!st.isFile()) return undefined;
-    return `${st.ino}:${st.size}:${st.mtimeNs}`;
+    // Whole milliseconds: opening a document touches its times again with the values read,
+    // which keeps the milliseconds but not the finer digits some file systems store.
+    return `${st.ino}:${st.size}:${st.mtimeNs / 1_000_000n}`;
   } catch {
     return undefined;
   }
