@@ -18,7 +18,7 @@ import i18n from "../../foundation/i18n/index.js";
 import { getLocale } from "../../foundation/preferences.js";
 import { log, logError } from "../../foundation/logger.js";
 import { realPathInside } from "../../foundation/files/containment.js";
-import { getFileSizeStr } from "../../foundation/files/index.js";
+import { createDebuglog, getFileSizeStr } from "../../foundation/files/index.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { BackupsController } from "../../foundation/db/index.js";
@@ -83,6 +83,23 @@ export function oldFormatTarget(filePath: string, newExt: string, exists: (p: st
   let target = path.join(folder, `${stem}.${newExt}`);
   for (let n = 1; exists(target); n++) target = path.join(folder, `${stem}${n}.${newExt}`);
   return target;
+}
+
+const trace = createDebuglog("tessel:office");
+
+/** The argument of each message that may hold a password, masked in the trace. */
+const SECRET_ARGUMENT: Readonly<Record<string, number>> = {
+  onlocaldocument_onsavestart: 1,
+  onlocaldocument_onsaveend: 2,
+  SetAdvancedOptions: 0,
+  on_setadvancedoptions: 0,
+};
+
+/** One trace line of a delivery: "[Renderer:name] args(2): a b", passwords masked, values capped. */
+export function traceLine(line: OfficeProcessMessageType, name: string, args: unknown[]): string {
+  const secret = SECRET_ARGUMENT[name];
+  const shown = args.map((a, i) => (i === secret ? "******" : quoteForLog(a, 200)));
+  return `[${line === OfficeProcessMessageType.Browser ? "Browser" : "Renderer"}:${name}] args(${args.length}):${shown.map((a) => " " + a).join("")}`;
 }
 
 /** A handler of an editor request: its value is the request's answer. */
@@ -213,7 +230,7 @@ export class OfficeView implements ConverterHost {
   }
 
   /** Runs a script in the tab's editor frame without waiting for it. */
-  private runInEditorFrame(code: string): void {
+  runInEditorFrame(code: string): void {
     const view = this.view;
     if (!view || view.isDestroyed()) return;
     const frame = editorFrameOf(view);
@@ -299,6 +316,7 @@ export class OfficeView implements ConverterHost {
 
   /** Raises a message on one of the two lines; host code passes no event. */
   send(line: OfficeProcessMessageType, event: unknown, name: string, ...args: unknown[]): void {
+    if (trace.enabled) trace(traceLine(line, name, args));
     const emitter = line === OfficeProcessMessageType.Browser ? this._browserEvent : this._renderEvent;
     emitter.emit(name, event, ...args);
   }

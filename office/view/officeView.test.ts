@@ -21,7 +21,7 @@ import { OfficeProcessMessageType } from "../host/CAscApplicationManager.js";
 import { BaseOfficeFile } from "../document/BaseOfficeFile.js";
 import { activateOffice } from "../document/OfficeApp.js";
 import { loadEndScripts } from "./loadEnd.js";
-import { oldFormatTarget, OfficeView } from "./OfficeView.js";
+import { oldFormatTarget, OfficeView, traceLine } from "./OfficeView.js";
 
 let world: DocumentWorld;
 let backups: string[];
@@ -252,6 +252,17 @@ describe("the load-end scripts", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the trace of deliveries", () => {
+  it.each([
+    ["onlocaldocument_onsavestart", ["saveas=true", "hunter2", ""], "[Browser:onlocaldocument_onsavestart] args(3): saveas=true ******"],
+    ["on_setadvancedoptions", ["<m_sPassword>hunter2</m_sPassword>"], "[Browser:on_setadvancedoptions] args(1): ******"],
+  ])("masks the password of %s", (name, args, expected) => {
+    const line = traceLine(OfficeProcessMessageType.Browser, name, args);
+    expect(line.startsWith(expected)).toBe(true);
+    expect(line).not.toContain("hunter2");
   });
 });
 
