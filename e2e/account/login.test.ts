@@ -80,6 +80,11 @@ describe("account login", () => {
         JSON.stringify({ username: "mia", user_profile: { nickName: "Mia", email: "mia@example.org" } }),
       );
       await expect.poll(() => program.frames("/oauth2").filter((f) => !f.isDetached()).length).toBe(0);
+      // The settings page shows the account as soon as the host says it changed.
+      await start.getByTestId("settings-shortcut").click();
+      await start.getByTestId("settings-account").waitFor({ timeout: 10_000 });
+      expect(await start.getByTestId("settings-account").innerText()).toContain("mia@example.org");
+      await program.screenshot("tessel-login-settings", start);
       // The account service's session, as its pages keep one.
       await program.pages()[0].context().addCookies([{ name: "session", value: "abc123", url: base, expires: Date.now() / 1000 + 86400 }]);
     } finally {
@@ -99,7 +104,11 @@ describe("account login", () => {
       expect((await program.pages()[0].context().cookies(base)).map((c) => c.name)).toContain("session");
       // Own pages never get the token itself.
       expect(JSON.stringify(await start.evaluate(() => (window as any).ElectronClientObject.getUserToken()))).not.toContain(SECRET);
-      await start.evaluate(() => (window as any).ElectronClientObject.logOut());
+      // The user signs out on the settings page.
+      await start.getByTestId("settings-shortcut").click();
+      await start.getByTestId("settings-account").waitFor({ timeout: 10_000 });
+      await start.getByText("退出登录").click();
+      await start.getByTestId("settings-account").waitFor({ state: "detached", timeout: 10_000 });
       await expect.poll(() => userInfo(start)).toBeUndefined();
       const cookies = await program.pages()[0].context().cookies(base);
       expect(cookies.map((c) => c.name)).not.toContain("session");
