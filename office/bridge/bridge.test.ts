@@ -164,6 +164,17 @@ describe("the editor bridge's channels", () => {
     expect(await call(page, editor, "IsImageFile", "/x.png")).toBe(false);
   });
 
+  it("sets an editor's cookie only for the sending frame's own origin, its address cut at the query", async () => {
+    const { page, editor } = await officeTab();
+    registry.push({ file: {}, view: page, data: { officeView: new OfficeView() } });
+    const site = page.addFrame("https://docs.example.org/editor");
+    expect(await call(page, site, "setAuth", "https://docs.example.org/app?x=1", "docs.example.org", "/?y", "key")).toBeUndefined();
+    await call(page, site, "setCookie", "https://bank.example.com/", "bank.example.com", "/", "session", "planted");
+    await call(page, editor, "setCookie", EDITOR_URL(), "", "/", "local", "x");
+    const cookies = await world.platform.cookies.get({});
+    expect(cookies.map((c) => [c.name, c.value, c.domain, c.path])).toEqual([["asc_auth_key", "key", "docs.example.org", "/"]]);
+  });
+
   it("writes an editor's console line to the log capped and on one line", async () => {
     const { page, editor } = await officeTab();
     const { log } = await import("../../foundation/logger.js");
