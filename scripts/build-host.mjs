@@ -47,6 +47,11 @@ function sourcePlugin(times) {
   return {
     name: "tessel-sources",
     setup(build) {
+      // Data files load as esbuild loads them; only their time is noted.
+      build.onLoad({ filter: /\.json$/ }, (args) => {
+        times.set(args.path, mtime(args.path));
+        return undefined;
+      });
       build.onLoad({ filter: /\.(ts|mts|js|mjs)$/ }, (args) => {
         if (args.path.split(sep).includes("node_modules")) return undefined;
         // The time before the read: a source changed while the build runs makes it stale.
@@ -55,7 +60,7 @@ function sourcePlugin(times) {
         contents = contents.replaceAll("import.meta.url", JSON.stringify(pathToFileURL(args.path).href));
         // `const specifier = "./x.js"; ... await import(specifier)` keeps a module out of the
         // type checker's and test runner's eager view; here it is bundled like any other.
-        for (const m of contents.matchAll(/const (\w+) = ("[^"\n]+");/g)) {
+        for (const m of contents.matchAll(/const (\w+) = ("\.{1,2}\/[^"\n]+\.js");/g)) {
           contents = contents.replaceAll(`import(${m[1]})`, `import(${m[2]})`);
         }
         return { contents, loader: args.path.endsWith("ts") ? "ts" : "js" };
@@ -85,6 +90,8 @@ export async function buildHost() {
       packages: "external",
       // Stack traces name the sources' functions and lines.
       keepNames: true,
+      // The sources ask this to tell a run of the build from a run of themselves.
+      define: { __TESSEL_BUNDLED__: "true" },
       metafile: true,
       logLevel: "warning",
       plugins: [sourcePlugin(times)],

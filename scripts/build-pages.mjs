@@ -106,8 +106,26 @@ async function bundleInjected(outfile) {
     target: "chrome120",
     legalComments: "none",
     logLevel: "warning",
+    // Every frame of every window runs this script before its own: kept small.
+    minify: true,
+    plugins: [withoutEditorChannels],
   });
 }
+
+/**
+ * The shell's page script reaches the office bridge's channel table only through a re-export
+ * it never uses; built without side effects, the table (and the schema library it builds its
+ * rows with) stays out of the script.
+ */
+const withoutEditorChannels = {
+  name: "without-editor-channels",
+  setup(build) {
+    build.onResolve({ filter: /channels\/editorBridge\.js$/ }, (args) => ({
+      path: resolve(args.resolveDir, args.path.replace(/\.js$/, ".ts")),
+      sideEffects: false,
+    }));
+  },
+};
 
 /**
  * The office tabs' script: the editor side of the office bridge first (it reads the transport
@@ -124,6 +142,7 @@ async function bundleOfficeInjected(outfile) {
     target: "chrome120",
     legalComments: "none",
     logLevel: "warning",
+    minify: true,
   });
 }
 

@@ -1,6 +1,6 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first: dependencies, Debian's
-// Chromium and dialog tool (and for the tests an X server), and the page build, each only when
-// missing or stale.
+// Chromium and dialog tool (and for the tests an X server), the page build and the host build,
+// each only when missing or stale.
 import { cpSync, existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { execFileSync, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -153,3 +153,18 @@ if (existsSync(buildScript)) {
     await buildPages();
   }
 }
+
+// 5. The host built ahead of time (dist/host), when it is missing or stale. Without it the
+// program runs from its TypeScript sources, only slower to start: a failed build is told, not fatal.
+const { buildHost, hostBundleFresh } = await import(join(root, "scripts", "build-host.mjs"));
+if (!hostBundleFresh()) {
+  try {
+    await buildHost();
+  } catch (error) {
+    console.error(`tessel: building the host failed (it starts from its sources): ${error.message}`);
+  }
+}
+
+// Everything is in place: the next `npm start` checks this record instead of all of the above.
+const { writeSetupStamp } = await import(join(root, "scripts", "setupStamp.mjs"));
+writeSetupStamp();
