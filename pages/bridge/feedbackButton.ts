@@ -12,6 +12,8 @@ export interface FeedbackPosition {
 export interface MountOptions {
   position?: FeedbackPosition;
   onMoveEnd(position: FeedbackPosition): void;
+  /** Whether the page is a sub-frame of another page; by default, whether it has a parent. */
+  subFrame?: boolean;
 }
 
 export interface FeedbackWidget {
@@ -87,7 +89,7 @@ function highestZIndex(doc: Document): number {
 }
 
 export function mount(win: Window, options: MountOptions): FeedbackWidget | undefined {
-  if (win.parent !== win) return undefined;
+  if (options.subFrame ?? win.parent !== win) return undefined;
   const doc = win.document;
   const chinese = (win.navigator.language || "").toLowerCase().includes("zh");
 

@@ -47,8 +47,17 @@ const isPosition = (value: unknown): value is FeedbackPosition =>
   typeof (value as FeedbackPosition).left === "string" &&
   typeof (value as FeedbackPosition).top === "string";
 
+/**
+ * Whether a frame is the top document of a tab or window. The shell layer shows each tab's
+ * page in a frame of the window named "tessel-view-<id>"; the name is read before the page's
+ * own scripts run.
+ */
+export function isTopOfTab(win: Window): boolean {
+  return win.parent === win || /^tessel-view-\d+$/.test(win.name);
+}
+
 export function mountFeedbackOnLoad(win: Window, transport: PageTransport, bridged: boolean): void {
-  if (win.parent !== win) return;
+  if (!isTopOfTab(win)) return;
   const keptPosition = async (): Promise<FeedbackPosition | undefined> => {
     if (!bridged) return undefined;
     try {
@@ -61,6 +70,7 @@ export function mountFeedbackOnLoad(win: Window, transport: PageTransport, bridg
   const start = async () => {
     if (!wantsFeedbackButton(win.location.href, workspaceHosts())) return;
     const widget: FeedbackWidget | undefined = mount(win, {
+      subFrame: false,
       position: await keptPosition(),
       onMoveEnd: (position) => {
         // The host keeps only positions in percentages.

@@ -151,7 +151,6 @@ describe("application menu", () => {
   it("shows the full-screen notice in the current tab when the menu enters full screen", () => {
     const r = rig();
     const sent = vi.spyOn(r.tabs[0]!, "send");
-    vi.spyOn(platform, "getFocusedWindow").mockReturnValue(r.win);
     click(entry(r.menu.getMenu(), "View", "Enter Full Screen"));
     expect(r.win.isFullScreen()).toBe(true);
     expect(sent).toHaveBeenCalledWith("enter-fullscreen", false, "Press ESC to exit full screen");

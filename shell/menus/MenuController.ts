@@ -216,7 +216,7 @@ export class MenuController {
           label: this.t("Menu.View.ExitFullScreen"),
           accelerator: "Escape",
           click: this.run("exitFullScreen", () => {
-            const win = currentPlatform().getFocusedWindow();
+            const win = this._browserViewController.getCurrentWindow();
             // Escape reaches this entry on every press: only a window in full screen has work.
             if (!win || !win.isFullScreen()) return;
             this.updateApplicationMenu();
@@ -354,8 +354,9 @@ export class MenuController {
     setZoomLevel(view, step(getZoomLevel(view)));
   }
 
+  /** The focused main window (the current window of the tabs) goes full screen. */
   private enterFullScreen(): void {
-    const win = currentPlatform().getFocusedWindow();
+    const win = this._browserViewController.getCurrentWindow();
     if (!win || win.isDestroyed() || win.isFullScreen()) return;
     win.setFullScreen(true);
     this.updateApplicationMenu();
