@@ -93,6 +93,13 @@ describe("documents from other programs open in the editor", () => {
         }),
     );
     expect(inner).toEqual(["undefined", "undefined"]);
+
+    // The editor reloads: the host ends the open again and the document shows again, with no second backup.
+    await frame.evaluate(() => location.reload());
+    await frame.waitForLoadState("load");
+    expect(await shownText(frame)).toContain("Closing words.");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(backups().filter((n) => n.includes("report")).length).toBe(1);
     const tabs = await program.frame("/tabs.html");
     await expect.poll(async () => (await tabs.locator('[role="tab"]').allInnerTexts()).map((t) => t.trim())).toContain("report.docx");
     await expect.poll(() => backups().filter((n) => n.includes("report")).length, { timeout: 10_000 }).toBe(1);
