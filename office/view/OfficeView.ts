@@ -438,6 +438,8 @@ export class OfficeView implements ConverterHost {
    * ended repeats the open end, with no second backup.
    */
   async incrementCounterConvertion(): Promise<void> {
+    // A document closed while it was opening has nobody left to tell.
+    if (this._disposed) return;
     const info = this.localFileInfo.info;
     info.counterConversion = (this._editorStarted ? 1 : 0) + (this._converted ? 1 : 0);
     if (!this._editorStarted || !this._converted) return;
