@@ -103,7 +103,7 @@ describe("documents from other programs open in the editor", () => {
     const tabs = await program.frame("/tabs.html");
     await expect.poll(async () => (await tabs.locator('[role="tab"]').allInnerTexts()).map((t) => t.trim())).toContain("report.docx");
     await expect.poll(() => backups().filter((n) => n.includes("report")).length, { timeout: 10_000 }).toBe(1);
-    console.log(await program.screenshot("tessel-e2e-editor-docx", frame));
+    await program.screenshot("tessel-e2e-editor-docx", frame);
   });
 
   it("shows a spreadsheet's cells and a presentation's slide texts from a second launch", async () => {
@@ -113,14 +113,14 @@ describe("documents from other programs open in the editor", () => {
     expect(cells).toContain("Rent");
     expect(cells).toContain("1200");
     expect(await sheet.locator('td[data-ref="B3"]').innerText()).toBe("350.5");
-    console.log(await program.screenshot("tessel-e2e-editor-xlsx", sheet));
+    await program.screenshot("tessel-e2e-editor-xlsx", sheet);
 
     await launch(docs.pptx);
     const slides = await editorOf("slides.pptx");
     const text = await shownText(slides);
     expect(await slides.locator(".slide").count()).toBeGreaterThanOrEqual(2);
     expect(text.length).toBeGreaterThan(0);
-    console.log(await program.screenshot("tessel-e2e-editor-pptx", slides));
+    await program.screenshot("tessel-e2e-editor-pptx", slides);
   });
 
   it("opens an oddly named .docx from a second launch and reports each editing step, an undo as a lower start", async () => {
@@ -189,7 +189,7 @@ describe("documents from other programs open in the editor", () => {
       expect(await shownText(frame)).toContain("could not be opened");
       expect(readFileSync(file)).toEqual(before);
       expect(statSync(file).mtimeMs).toBe(mtime);
-      console.log(await program.screenshot(`tessel-e2e-editor-failed-${path.extname(file).slice(1)}`, frame));
+      await program.screenshot(`tessel-e2e-editor-failed-${path.extname(file).slice(1)}`, frame);
     }
     expect(readdirSync(recovery()).length).toBeGreaterThan(0);
   });
