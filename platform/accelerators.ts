@@ -58,11 +58,16 @@ export function parseAccelerator(text: string, os: OsName): KeyChord | undefined
   return chord.key ? chord : undefined;
 }
 
-/** The key a press names, as accelerators name it: digits and symbols by their key cap. */
+/**
+ * The keys a press names, as accelerators name them. Letters go by what the key types; a
+ * layout without Latin letters (Cyrillic, Greek) goes by the key's place instead. Digits and
+ * symbols also go by their key cap, which Shift does not change.
+ */
 function pressedKeys(input: InputEvent): string[] {
   const keys = [input.key.toLowerCase()];
   const code = input.code;
-  if (/^Key[A-Z]$/.test(code)) keys.push(code.slice(3).toLowerCase());
+  const latin = /^[a-z]$/i.test(input.key);
+  if (/^Key[A-Z]$/.test(code) && !latin) keys.push(code.slice(3).toLowerCase());
   else if (/^Digit[0-9]$/.test(code)) keys.push(code.slice(5));
   else if (code === "Equal") keys.push(input.shift ? "+" : "=");
   else if (code === "Minus") keys.push("-");
@@ -87,7 +92,8 @@ export function findAcceleratedItem(
   os: OsName,
 ): MenuTemplateItem | undefined {
   for (const item of items ?? []) {
-    if (item.visible === false || item.enabled === false) continue;
+    if (item.enabled === false) continue;
+    if (item.visible === false && (item.submenu || !item.acceleratorWorksWhenHidden)) continue;
     if (item.submenu) {
       const found = findAcceleratedItem(item.submenu, input, os);
       if (found) return found;

@@ -521,6 +521,8 @@ export interface MenuTemplateItem {
   type?: "normal" | "separator" | "submenu" | "checkbox" | "radio";
   role?: string;
   accelerator?: string;
+  /** The accelerator runs the entry also while the entry is not shown. */
+  acceleratorWorksWhenHidden?: boolean;
   enabled?: boolean;
   visible?: boolean;
   checked?: boolean;

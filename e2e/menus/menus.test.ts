@@ -75,6 +75,24 @@ it("saves with Ctrl+S and File > Save As, finds with Ctrl+F, and closes the tab 
   await expect.poll(() => readFileSync(`${renamed}.md`, "utf8"), { timeout: 15_000 }).toBe("hello Tessel\nsaved by key and more");
   expect(readFileSync(note, "utf8")).toBe("hello Tessel\nsaved by key");
 
+  // After the menu, the keys reach the document again without a click: zoom applies to this
+  // tab's page only, and Ctrl+Shift+Tab and Ctrl+Tab step between the tabs.
+  const zoomOf = (frame: Frame) => frame.evaluate(() => document.documentElement.style.zoom || "1");
+  for (let i = 0; i < 5; i++) await editor.page().keyboard.press("Control+=");
+  // Five steps of 0.2 make level 1: the page at 1.2 times its size.
+  await expect.poll(async () => Number(await zoomOf(editor))).toBeCloseTo(1.2, 3);
+  expect(await zoomOf(tabs)).toBe("1");
+  await program.screenshot("tessel-e2e-menus-zoomed", tabs);
+  await editor.page().keyboard.press("Control+0");
+  await expect.poll(() => zoomOf(editor)).toBe("1");
+  const selected = tabs.locator('[role="tab"][aria-selected="true"]');
+  await editor.page().keyboard.press("Control+Shift+Tab");
+  await expect.poll(() => selected.innerText()).not.toContain("renamed.md");
+  const recent = await program.frame("/recent.html");
+  await recent.locator("body").click();
+  await recent.page().keyboard.press("Control+Tab");
+  await expect.poll(() => selected.innerText()).toContain("renamed.md");
+
   // The tab bar's menu button shows the same application menu.
   await text.click();
   await text.pressSequentially("!");

@@ -117,6 +117,9 @@ ${BROWSER_KEYS_SCRIPT}
     if (!openMenu) return;
     openMenu.remove();
     openMenu = null;
+    // The keys go back to the page shown, so that Ctrl+S works again without a click.
+    var shown = document.querySelector("iframe.view.top") || own();
+    if (shown) shown.focus();
     notify({ k: "menu", token: token, id: id === undefined ? null : id });
   }
   function buildList(token, items, x, y, parent) {

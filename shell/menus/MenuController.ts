@@ -117,14 +117,23 @@ export class MenuController {
       submenu: [
         { label: this.t("Menu.Window.New"), click: this.run("newWindow", () => this.actions.createWindow()) },
         sep,
-        { label: this.t("Menu.File.OpenFile"), click: this.run("open", () => this.actions.openFileByDialog()) },
+        {
+          label: this.t("Menu.File.OpenFile"),
+          accelerator: "CmdOrCtrl+O",
+          click: this.run("open", () => this.actions.openFileByDialog()),
+        },
         {
           label: this.t("Menu.File.Save"),
           accelerator: "CmdOrCtrl+S",
           enabled: hasDocument,
           click: this.run("save", () => this.save(false)),
         },
-        { label: this.t("Menu.File.SaveAs"), enabled: hasDocument, click: this.run("saveAs", () => this.save(true)) },
+        {
+          label: this.t("Menu.File.SaveAs"),
+          accelerator: "CmdOrCtrl+Shift+S",
+          enabled: hasDocument,
+          click: this.run("saveAs", () => this.save(true)),
+        },
         {
           label: this.t("Menu.File.ClearRecent"),
           click: this.run("clearRecent", async () => {
@@ -254,6 +263,21 @@ export class MenuController {
           label: this.t("Menu.Tab.Next"),
           accelerator: windows ? "Ctrl+PageDown" : "CmdOrCtrl+Alt+Right",
           click: this.run("nextTab", () => this._browserViewController.selectNextTab()),
+        },
+        // The tab keys users know from browsers, without entries of their own.
+        {
+          label: this.t("Menu.Tab.Next"),
+          accelerator: "Ctrl+Tab",
+          visible: false,
+          acceleratorWorksWhenHidden: true,
+          click: this.run("nextTab", () => this._browserViewController.selectNextTab()),
+        },
+        {
+          label: this.t("Menu.Tab.Prev"),
+          accelerator: "Ctrl+Shift+Tab",
+          visible: false,
+          acceleratorWorksWhenHidden: true,
+          click: this.run("prevTab", () => this._browserViewController.selectPrevTab()),
         },
       ],
     };
