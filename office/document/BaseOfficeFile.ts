@@ -36,8 +36,9 @@ export class OfficeDraftSaver extends DraftSaver {
     super(view, file);
   }
 
+  /** Queues a draft of the change store and waits for it, so that the step's end time is the draft's. */
   override async saveDraft(): Promise<void> {
-    this.officeView.saveDraft();
+    await this.officeView.saveDraft();
   }
 }
 
@@ -115,11 +116,14 @@ export class BaseOfficeFile extends WispFile {
   }
 
   override async dispose(): Promise<void> {
+    // Drafts end first (a waiting one dropped, a running one awaited), so that none can store
+    // the document's draft again after the release below removed it.
+    this.draftSaver?.dispose();
+    await this._officeView?.settleDrafts().catch((error) => logError(error, "office drafts"));
     try {
       await super.dispose();
     } finally {
-      this.draftSaver?.dispose();
-      this._officeView?.dispose();
+      await this._officeView?.dispose().catch((error) => logError(error, "office view dispose"));
       await this.cleanRecovery().catch((error) => logError(error, "cleanRecovery"));
     }
   }

@@ -208,16 +208,20 @@ describe("the recovery folder at an open", () => {
     plainX2t();
     const doc = world.write("kept.docx", "PK");
     const dir = await createTempDirWithUniqueName(OnlyOffice.RecoveryPath, "DE_", doc);
-    fs.writeFileSync(path.join(dir, "changes.db"), "earlier edits");
+    fs.writeFileSync(path.join(dir, "earlier.txt"), "earlier edits");
     resetReservationsForTests();
     iocContainer.bindValue(ReopenFilesController, { get: async () => ({ file_path: doc }), remove: async () => {} } as unknown as ReopenFilesController);
-    iocContainer.bindValue(DraftsController, { get: async () => (kept ? { file_path: doc } : undefined), remove: async () => {} } as unknown as DraftsController);
+    iocContainer.bindValue(DraftsController, {
+      get: async () => (kept ? { file_path: doc } : undefined),
+      isNewerThanFile: async () => true,
+      remove: async () => {},
+    } as unknown as DraftsController);
     await world.files.tryOpenFile(doc);
     await settle(world.files);
     const { file } = openedOffice();
     await until(() => fs.existsSync(path.join(dir, "origin_Editor.bin")), "the open conversion");
     expect(file.recoveryDir).toBe(dir);
-    expect(fs.existsSync(path.join(dir, "changes.db"))).toBe(kept);
+    expect(fs.existsSync(path.join(dir, "earlier.txt"))).toBe(kept);
   });
 
   it("refuses a second open while the open conversion runs, and changes nothing", async () => {

@@ -24,7 +24,6 @@ import { MessageWindow } from "../../foundation/shared/messageWindow.js";
 import { BackupsController } from "../../foundation/db/index.js";
 import { Core } from "../../shell/ioc/core.js";
 import { ControllerIds, iocContainer } from "../../shell/ioc/container.js";
-import { draftsStore, reopenFilesStore } from "../../shell/documents/host.js";
 import { SavingFileError } from "../../shell/documents/errors.js";
 import { pageFileUrl } from "../../shell/documents/pageUrl.js";
 import { showMessage, showMessageModal } from "../../shell/messages/index.js";
@@ -47,6 +46,9 @@ import {
   OpenResult,
 } from "../x2t/converters.js";
 import { ExportFromEditorWorker } from "../x2t/ExportFromEditorWorker.js";
+import type { ChangesDB } from "../changes/ChangesDB.js";
+import { hasNewerDraft, OfficeChangeLog } from "./changeLog.js";
+import { OfficeSave } from "./save.js";
 
 /** The document object as its office view uses it. */
 export interface OfficeDocument {
@@ -141,6 +143,9 @@ export class OfficeView implements ConverterHost {
   /** Open ends since the last open start: a repeated one (the editor reloaded) makes no new backup. */
   private _openEnds = 0;
   private _hooksInstalled = false;
+  /** The change log, drafts and restore; and the saves. */
+  readonly changeLog: OfficeChangeLog;
+  readonly saver: OfficeSave;
 
   constructor() {
     this._converterToEditor = new ASCFileConverterToEditor(this);
@@ -151,8 +156,36 @@ export class OfficeView implements ConverterHost {
     this._converterToNewEditor = new ASCFileConverterToNewEditor(this);
     this._exportFromEditorWorker = new ExportFromEditorWorker(this);
     this.fontsData = CAscApplicationManager.getInstance().getRendererStartupProperties().fontsCachePath;
+    this.changeLog = new OfficeChangeLog(this);
+    this.saver = new OfficeSave(this);
     this.registerOpenHandlers();
     registerEditorRequests(this);
+    this.changeLog.register();
+    this.saver.register();
+  }
+
+  get _saveChangesQueue() {
+    return this.changeLog._saveChangesQueue;
+  }
+
+  get _saveDraftQueue() {
+    return this.changeLog._saveDraftQueue;
+  }
+
+  get _converterFromEditorQueue() {
+    return this.saver._converterFromEditorQueue;
+  }
+
+  get _changesDB(): ChangesDB | undefined {
+    return this.changeLog._changesDB;
+  }
+
+  get isBuildingFile(): boolean {
+    return this.saver.isBuildingFile;
+  }
+
+  set isBuildingFile(flag: boolean) {
+    this.saver.isBuildingFile = flag;
   }
 
   /**
@@ -224,9 +257,20 @@ export class OfficeView implements ConverterHost {
       void runLoadEnd(
         view,
         { recoveryDir, workingCopy, isSaved, signatures, restrictions, binaryUrl: this.getFilePathBase64(path.join(recoveryDir, "origin_Editor.bin")) },
-        (count) => (this.openChangesIndex = count),
-      ).catch((error) => logError(error, "office load end"));
+        (count) => this.changeLog.onOpenChanges(count),
+      )
+        .then(() => this.changeLog.afterLoadEnd())
+        .catch((error) => logError(error, "office load end"));
     });
+  }
+
+  /** Runs a script in the tab's editor frame and answers its value; nothing without the frame. */
+  async evaluateInEditorFrame(code: string): Promise<unknown> {
+    const view = this.view;
+    if (!view || view.isDestroyed()) return undefined;
+    const frame = editorFrameOf(view);
+    if (!frame || frame.isDestroyed()) return undefined;
+    return frame.executeJavaScript(code).catch(() => undefined);
   }
 
   /** Runs a script in the tab's editor frame without waiting for it. */
@@ -381,7 +425,8 @@ export class OfficeView implements ConverterHost {
     this._converted = false;
     this._openEnds = 0;
     // A document with an unsaved draft keeps its folder: the restore starts from it.
-    const keep = (await reopenFilesStore().get(filePath)) !== undefined && (await draftsStore().get(filePath)) !== undefined;
+    // Only a draft newer than the file counts: one that a later save outdated is not restored.
+    const keep = await hasNewerDraft(filePath);
     const folder = await createTempDirWithUniqueName(OnlyOffice.RecoveryPath, "DE_", filePath, !keep);
     const name = getFileName(filePath);
     const backup = path.join(folder, `${name}.backup`);
@@ -454,6 +499,7 @@ export class OfficeView implements ConverterHost {
     }
     this._editorStarted = false;
     const repeated = this._openEnds++ > 0;
+    await this.openChangesDB();
     if (repeated) await this.beforeRepeatedLoadEnd();
     await this.openFileEnd();
     if (repeated || this._disposed) return;
@@ -468,12 +514,43 @@ export class OfficeView implements ConverterHost {
    */
   async beforeRepeatedLoadEnd(): Promise<void> {
     if (!this.hasChangeStore()) return;
-    await this.generateChangesFile(this.localFileInfo.info.recoveryDir);
+    await this.changeLog.writeRunChangesFile();
+    this.currentChangesIndex = 0;
   }
 
   /** Whether the document's change store is open. */
   hasChangeStore(): boolean {
-    return false;
+    return this.changeLog.hasStore();
+  }
+
+  /** Opens the change store of the recovery folder, unless the restore handed one over. */
+  openChangesDB(): Promise<void> {
+    return this.changeLog.openChangesDB();
+  }
+
+  setChangesDB(db: ChangesDB): void {
+    this.changeLog.setChangesDB(db);
+  }
+
+  /** The backup copy to open instead of the document when it has a draft to restore. */
+  restoreSource(info: AscLocalFileInfo): Promise<string | undefined> {
+    return this.changeLog.restoreSource(info);
+  }
+
+  /** Sets the document's status (and with it ends its creating state unless told otherwise). */
+  async updateFileStatus(status: number, isCreating = false): Promise<void> {
+    const view = this.view;
+    if (!view) return;
+    await Core.File.updateFileStatus(view, status, isCreating);
+  }
+
+  /** After a save-as: the recovery folder follows the document to its new path. */
+  rekeyRecovery(previous: string, next: string): Promise<void> {
+    return this.changeLog.rekey(previous, next);
+  }
+
+  localFile_SaveStart(filePath = "", format = -1): void {
+    this.saver.localFile_SaveStart(filePath, format);
   }
 
   /** The open end: tells the editor frame where everything lies, then tells the user what needs telling. */
@@ -547,38 +624,52 @@ export class OfficeView implements ConverterHost {
     return file;
   }
 
-  // The change store and the save end come with the change log and the save; until then a
-  // save has no changes to write and its end is only logged.
-  async generateChangesFile(_recoveryDir: string): Promise<number> {
-    throw new Error("no change store is open for this document");
+  /** Writes the change list file of the save's changes; fails when it cannot hold them all. */
+  generateChangesFile(recoveryDir: string): Promise<number> {
+    return this.changeLog.generateChangesFile(recoveryDir);
   }
 
-  getLatestChange(): ChangeRow | undefined {
-    return undefined;
+  getLatestChange(): Promise<ChangeRow | undefined> {
+    return this.changeLog.getLatestChange();
   }
 
-  getLatestTmpChange(): ChangeRow | undefined {
-    return undefined;
+  getLatestTmpChange(): Promise<ChangeRow | undefined> {
+    return this.changeLog.getLatestTmpChange();
   }
 
-  onFileConvertFromEditor(code: number, _password: string): void {
-    log.info(`[OfficeView] save conversion ended with ${code}`);
+  cleanChangeFiles(): Promise<void> {
+    return this.changeLog.cleanChangeFiles();
   }
 
-  /** The draft of an office document is its change store; nothing to queue before it exists. */
-  saveDraft(): void {}
+  onFileConvertFromEditor(code: number, password = ""): void {
+    this.saver.onFileConvertFromEditor(code, password);
+  }
 
-  /** Refuses to close while a save conversion runs. */
+  /** Queues one draft of the change store; resolves when the draft holding the current changes ended. */
+  saveDraft(): Promise<void> {
+    return this.changeLog.saveDraft();
+  }
+
+  /** Refuses to close while a save waits or runs, a batch waits, or an export runs. */
   willDispose(): void {
-    if (this._converterFromEditorProxy.isConverting() || this._exportFromEditorWorker.exporting) {
+    this.saver.willDispose();
+    if (this._exportFromEditorWorker.exporting) {
       throw new SavingFileError(i18n.t("File.Onlyoffice.ChangeRemains"), i18n.t("File.Onlyoffice.ChangeRemainstTips"));
     }
   }
 
-  dispose(): void {
+  /** Stops drafting: a waiting draft is dropped, a running one awaited (the document is closing). */
+  settleDrafts(): Promise<void> {
+    return this.changeLog.settleDrafts();
+  }
+
+  /** Ends the view: the delayed save is cancelled, drafts end and the change store closes. */
+  async dispose(): Promise<void> {
     this._disposed = true;
+    this.saver.dispose();
     this._browserEvent.removeAllListeners();
     this._renderEvent.removeAllListeners();
+    await this.changeLog.dispose();
   }
 }
 

@@ -13,7 +13,7 @@ import { createDirectoryWithUniqueName } from "../files/officeFiles.js";
 import { makePrivateFolder, writePrivateFile } from "../files/privateTemp.js";
 import type { AscLocalFileInfo, ConverterHost } from "./AscLocalFileInfo.js";
 import { CONVERTER_POLL_MS, X2T_COPY_FAILED, X2T_NO_FONTS } from "./converters.js";
-import { NSX2T } from "./NSX2T.js";
+import { NSX2T, X2T_NOT_RUN } from "./NSX2T.js";
 import { correctFilePath, saveTaskXml } from "./taskFiles.js";
 
 async function exists(p: string): Promise<boolean> {
@@ -61,7 +61,9 @@ export class ExportFromEditorWorker {
     try {
       await this.view.generateChangesFile(dir);
     } catch (error) {
+      // A PDF without some of the edits would pass for the document as it is: the export fails.
       logError(error, "Generate changes file failed");
+      return X2T_NOT_RUN;
     }
     await makePrivateFolder(OnlyOffice.DATA_CACHE_WORK_DIR);
     const workFile = path.join(OnlyOffice.DATA_CACHE_WORK_DIR, `${getFilePathHash(info.fileSrc + "/work_export")}-${uuidv1()}.tmp`);

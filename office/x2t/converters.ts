@@ -10,7 +10,6 @@ import { OnlyOffice } from "../../foundation/constants.js";
 import { getFileExt, getFileName, getFilePathHash, getFileSizeStr, randomId, writeFileAtomic } from "../../foundation/files/index.js";
 import { log, logError } from "../../foundation/logger.js";
 import { Core } from "../../shell/ioc/core.js";
-import { draftsStore, reopenFilesStore } from "../../shell/documents/host.js";
 import { CAscApplicationManager, ASC_CONSTANT_CANCEL_SAVE } from "../host/CAscApplicationManager.js";
 import { FontsUnavailableError, whenFontsReady } from "../fonts/AscFonts.js";
 import { createDirectoryWithUniqueName } from "../files/officeFiles.js";
@@ -258,11 +257,14 @@ export class ASCFileConverterFromEditor extends ASCFileConverter {
     }
   }
 
-  /** After the run: the full save moves the document to its target when it was written. */
+  /**
+   * After the run: the full save moves the document to its target when it was written and is a
+   * document the editors go on editing (a PDF is a copy; the document stays where it is). The
+   * drafts are removed by the save end, and only for a save that holds every change.
+   */
   protected async afterRun(target: string, code: number): Promise<void> {
-    if (code !== 0) return;
+    if (code !== 0 || !isEditableFormat(this.info?.currentFileFormat ?? 0)) return;
     await this.view.updateFilePath(target);
-    await removeDraftOf(target);
   }
 
   private async _start(): Promise<number | undefined> {
@@ -281,8 +283,10 @@ export class ASCFileConverterFromEditor extends ASCFileConverter {
       try {
         run.changesWritten = await view.generateChangesFile(info.recoveryDir);
       } catch (error) {
+        // A file written without some of the edits would pass for the saved document: the
+        // save fails instead, and the edits stay in the change store and the draft.
         logError(error, "Generate changes file failed");
-        run.changesWritten = 0;
+        throw error;
       }
       await makePrivateFolder(OnlyOffice.DATA_CACHE_WORK_DIR);
       await this.prepareBinary(info.recoveryDir);
@@ -363,19 +367,13 @@ export class ASCFileConverterFromNewEditor extends ASCFileConverterFromEditor {
     }
   }
 
-  /** The save end moves the document; the target's draft goes whatever the result. */
-  protected override async afterRun(target: string, _code: number): Promise<void> {
-    await removeDraftOf(target);
-  }
+  /** The save end moves the document and removes the drafts, once the save holds every change. */
+  protected override async afterRun(_target: string, _code: number): Promise<void> {}
 }
 
-async function removeDraftOf(target: string): Promise<void> {
-  try {
-    await draftsStore().remove(target);
-    await reopenFilesStore().remove(target);
-  } catch (error) {
-    logError(error, "remove draft after save");
-  }
+/** Whether the editors go on editing a document of this format (document, spreadsheet, presentation). */
+function isEditableFormat(format: number): boolean {
+  return (format & (OnlyOffice.AVS_OFFICESTUDIO_FILE_DOCUMENT | OnlyOffice.AVS_OFFICESTUDIO_FILE_SPREADSHEET | OnlyOffice.AVS_OFFICESTUDIO_FILE_PRESENTATION)) !== 0;
 }
 
 /**
