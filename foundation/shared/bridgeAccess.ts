@@ -109,9 +109,9 @@ export const BRIDGE_MEMBERS: readonly BridgeMemberEntry[] = [
 /**
  * The editor bridge's channels ("AscDesktopEditor/<method>") are open to one kind of frame only,
  * a frame of the office engine's editors folder in an office tab; they are declared, with that
- * rule, in channels/editorBridge.ts and are in none of the lists below.
+ * rule, in channels/editorBridge.ts (which the host's guard reads) and are in none of the lists
+ * below, so no other page may use them.
  */
-export { editorBridgeChannel, isEditorFrameAddress } from "./channels/editorBridge.js";
 
 /** Members that work in the page alone. */
 export const LOCAL_MEMBERS = ["platform", "on", "send", "invoke"] as const;

@@ -3,7 +3,7 @@
 // channels (57) or answer on the spot (13). Each frame's `AscDesktopEditor` inherits from it.
 // Other frames of an office tab (a page a document links to, a frame of another origin) get nothing.
 import type { PageTransport } from "../../platform/pageTransport.js";
-import { EDITOR_BRIDGE_CHANNELS, isEditorFrameAddress } from "../../foundation/shared/channels/editorBridge.js";
+import { EDITOR_BRIDGE_PREFIX, EDITOR_BRIDGE_ROWS, isEditorFrameAddress } from "../../foundation/shared/channels/editorBridgeTable.js";
 
 const PLUGINS_TEXT = JSON.stringify([
   { url: "", pluginsData: [] },
@@ -15,15 +15,15 @@ const NOTHING = ["getAuth", "checkAuth", "RemoveSignature", "Sign", "SetCryptDoc
 /** The members of `ElectronAscDesktopEditor` over a transport. */
 export function createElectronAscDesktopEditor(transport: Pick<PageTransport, "sendSync" | "invoke">): Record<string, unknown> {
   const object: Record<string, unknown> = Object.create(null);
-  for (const declared of EDITOR_BRIDGE_CHANNELS) {
-    const { name, passing } = declared;
-    if (declared.kind === "request") {
-      object[declared.method] = function () {
+  for (const [method, { passing, invoke }] of EDITOR_BRIDGE_ROWS) {
+    const name = EDITOR_BRIDGE_PREFIX + method;
+    if (invoke) {
+      object[method] = function () {
         transport.invoke(name).catch(() => {});
       };
       continue;
     }
-    object[declared.method] = function (...args: unknown[]) {
+    object[method] = function (...args: unknown[]) {
       const sent = passing === "all" ? args : Array.from({ length: passing }, (_, i) => args[i]);
       return transport.sendSync(name, ...sent);
     };

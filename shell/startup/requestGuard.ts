@@ -5,14 +5,8 @@ import { currentPlatform } from "../../platform/current.js";
 import type { FrameAccess, IpcSender, PageView, Platform, RequestGuard } from "../../platform/types.js";
 import { log } from "../../foundation/logger.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
-import {
-  allowedChannels,
-  CHANNEL_SENDERS,
-  editorBridgeChannel,
-  isEditorFrameAddress,
-  type BridgeAccess,
-  type SenderRule,
-} from "../../foundation/shared/bridgeAccess.js";
+import { allowedChannels, CHANNEL_SENDERS, type BridgeAccess, type SenderRule } from "../../foundation/shared/bridgeAccess.js";
+import { editorBridgeChannel, isEditorFrameAddress } from "../../foundation/shared/channels/editorBridge.js";
 import { frameAccess, type FrameKindOptions } from "../protocol/frameKinds.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 
@@ -81,7 +75,7 @@ export function createRequestGuard(options: RequestGuardOptions = {}): RequestGu
       return false;
     }
     const editorChannel = editorBridgeChannel(channel);
-    if (editorChannel) {
+    if (editorChannel?.pages.includes("editor")) {
       const wanted = editorChannel.kind === "sync" ? "sync" : "invoke";
       if (kind !== wanted || access !== "own" || !isEditorFrame(sender)) {
         logRefusal(sender, channel, kind, "only for a frame of the office editors");
