@@ -172,6 +172,9 @@ describe.skipIf(!haveTools)("Chromium's browser keys, pressed in the main window
     }
     expect(await barHeight()).toBe(heightBefore);
     const heard = await recent.evaluate(() => (window as unknown as { heard: string[] }).heard);
-    expect(heard).toEqual(expect.arrayContaining(["ctrl+n", "ctrl+t", "ctrl+w", "ctrl+p"]));
+    // Keys the application menu has (Ctrl+N a new tab, Ctrl+W close the tab, Ctrl+F find,
+    // zoom) are the program's: the menu takes them and the page does not hear them.
+    expect(heard).toEqual(expect.arrayContaining(["ctrl+t", "ctrl+p", "ctrl+u", "ctrl+h"]));
+    expect(heard).not.toContain("ctrl+n");
   });
 });
