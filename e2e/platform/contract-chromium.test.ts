@@ -60,4 +60,9 @@ platformContract({
       text: string;
     };
   },
+  // A key event dispatched in the page passes the same listeners a typed key does.
+  async pressKey(page, key) {
+    const init = JSON.stringify({ key: key.key, code: key.code, ctrlKey: !!key.control, shiftKey: !!key.shift, bubbles: true, cancelable: true });
+    return (await page.executeJavaScript(`!window.dispatchEvent(new KeyboardEvent("keydown", ${init}))`)) as boolean;
+  },
 });

@@ -18,4 +18,5 @@ platformContract({
     const body = response.body;
     return { status: response.status ?? 200, text: typeof body === "string" ? body : new TextDecoder().decode(body ?? new Uint8Array()) };
   },
+  pressKey: async (page, key) => (page as SimPage).pressKey({ ...key }),
 });

@@ -13,6 +13,8 @@ export interface ContractDriver {
   sendSync(page: PageView, channel: string, args: unknown[]): Promise<unknown>;
   /** Fetches a logical address from inside the page. */
   fetchText(page: PageView, url: string): Promise<{ status: number; text: string }>;
+  /** A key press in the page's main frame; answers whether its default action was kept off. */
+  pressKey(page: PageView, key: { key: string; code: string; control?: boolean; shift?: boolean }): Promise<boolean>;
 }
 
 const PAGE = "<!doctype html><title>contract</title><p>contract</p>";
@@ -239,6 +241,34 @@ export function platformContract(driver: ContractDriver): void {
       const view = await openView(win);
       expect(await driver.fetchText(view, "app://./data.txt?q=1")).toEqual({ status: 200, text: "data for app://./data.txt?q=1" });
       expect((await driver.fetchText(view, "app://./nothing")).status).toBe(404);
+      win.destroy();
+    });
+
+    it("runs the application menu's entry for a key pressed in a tab or a window's own page", async () => {
+      const win = await openWindow();
+      const view = await openView(win);
+      const ran: string[] = [];
+      platform.menus.setApplicationMenu([
+        {
+          label: "File",
+          submenu: [
+            { label: "Save", accelerator: "CmdOrCtrl+S", click: () => ran.push("save") },
+            { label: "Off", accelerator: "CmdOrCtrl+D", enabled: false, click: () => ran.push("off") },
+          ],
+        },
+        { label: "View", submenu: [{ label: "Leave", accelerator: "Escape", click: () => ran.push("escape") }] },
+      ]);
+      const ctrlS = { key: "s", code: "KeyS", control: true };
+      expect(await driver.pressKey(view, ctrlS)).toBe(true);
+      expect(await driver.pressKey(win.page, ctrlS)).toBe(true);
+      expect(await driver.pressKey(view, { key: "s", code: "KeyS" })).toBe(false);
+      expect(await driver.pressKey(view, { key: "d", code: "KeyD", control: true })).toBe(false);
+      // A plain key runs its entry and still reaches the page.
+      expect(await driver.pressKey(view, { key: "Escape", code: "Escape" })).toBe(false);
+      expect(ran).toEqual(["save", "save", "escape"]);
+      platform.menus.setApplicationMenu(null);
+      expect(await driver.pressKey(view, ctrlS)).toBe(false);
+      expect(ran).toHaveLength(3);
       win.destroy();
     });
 
