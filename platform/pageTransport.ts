@@ -13,6 +13,8 @@ export interface PageTransport {
   sendSync(channel: string, ...args: unknown[]): unknown;
   /** Host-to-page one-way messages; returns a function that removes the listener. */
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  /** The local path of a File the page holds (dropped or chosen by the user), when the layer can tell it. */
+  pathForFile?(file: unknown): Promise<string | undefined>;
   /** Values the host handed to this page when it created it. */
   readonly data: Readonly<Record<string, unknown>>;
   /** Which injected script this page runs. */

@@ -1,8 +1,9 @@
 // Account login with the real program against an account service of the test's own on
 // loopback. It runs over plain http: the program's Chromium accepts only its own per-run key
 // for TLS, so a test certificate cannot be made trusted; the program allows http for the
-// account service on the loopback address alone. Signs in through the login window's page,
-// restarts, and signs out, watching what the pages are told, the cookies and the files.
+// account service on the loopback address alone. Signs in from the sidebar's entry through
+// the login window's page, restarts, and signs out, watching what the pages are told, the
+// cookies and the files.
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -70,7 +71,8 @@ describe("account login", () => {
     try {
       const start = await program.frame("/recent.html");
       expect(await userInfo(start)).toBeUndefined();
-      await start.evaluate(() => (window as any).ElectronClientObject.loginFerncask());
+      // The user starts the login from the sidebar's entry.
+      await start.getByTestId("sign-in").click();
       const login = await program.frame("/oauth2");
       await login.waitForFunction(() => document.getElementById("state")?.textContent?.startsWith("bridge:"));
       expect(await login.locator("#state").textContent()).toBe("bridge: loginSuccess,loginError,getUserToken");
@@ -80,6 +82,7 @@ describe("account login", () => {
         JSON.stringify({ username: "mia", user_profile: { nickName: "Mia", email: "mia@example.org" } }),
       );
       await expect.poll(() => program.frames("/oauth2").filter((f) => !f.isDetached()).length).toBe(0);
+      await start.getByTestId("sign-in").waitFor({ state: "detached", timeout: 10_000 });
       // The settings page shows the account as soon as the host says it changed.
       await start.getByTestId("settings-shortcut").click();
       await start.getByTestId("settings-account").waitFor({ timeout: 10_000 });
@@ -110,6 +113,9 @@ describe("account login", () => {
       await start.getByText("退出登录").click();
       await start.getByTestId("settings-account").waitFor({ state: "detached", timeout: 10_000 });
       await expect.poll(() => userInfo(start)).toBeUndefined();
+      // Signed out, the sidebar offers the sign-in again.
+      await start.getByTestId("sign-in").waitFor({ timeout: 10_000 });
+      await program.screenshot("tessel-login-signed-out", start);
       const cookies = await program.pages()[0].context().cookies(base);
       expect(cookies.map((c) => c.name)).not.toContain("session");
     } finally {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../platform/chromium/index.js";
 import { setCurrentPlatform } from "../../platform/current.js";
 import type { PageView } from "../../platform/types.js";
-import { BRIDGE_MEMBERS, LOCAL_MEMBERS, membersFor } from "../../foundation/shared/bridgeAccess.js";
+import { BRIDGE_MEMBERS, LOCAL_MEMBERS, TRUSTED_SITE_EXCLUDED_MEMBERS, membersFor } from "../../foundation/shared/bridgeAccess.js";
 import { installRequestGuard } from "../../shell/startup/requestGuard.js";
 import { fakeSystem } from "../platform/fakeSystem.js";
 import { REPO_ROOT } from "../program.js";
@@ -97,7 +97,7 @@ describe("frames the host does not own", () => {
   it("a trusted site gets the reduced bridge, and the raw binding reaches only its channels", async () => {
     const view = await viewAt(`${originOf(trusted)}/workspace.html`);
     const keys = (await view.executeJavaScript("Object.keys(window.ElectronClientObject)")) as string[];
-    expect(keys.sort()).toEqual([...membersFor("trusted").map((m) => m.member), ...LOCAL_MEMBERS].sort());
+    expect(keys.sort()).toEqual([...membersFor("trusted").map((m) => m.member), ...LOCAL_MEMBERS.filter((m) => !TRUSTED_SITE_EXCLUDED_MEMBERS.includes(m))].sort());
     expect(keys).not.toContain("readFile");
     reached.length = 0;
     // The binding under the bridge, called as a hostile script on the site would.

@@ -113,8 +113,11 @@ export const BRIDGE_MEMBERS: readonly BridgeMemberEntry[] = [
  * below, so no other page may use them.
  */
 
-/** Members that work in the page alone. */
-export const LOCAL_MEMBERS = ["platform", "on", "send", "invoke"] as const;
+/**
+ * Members that work in the page, with no host channel. `getPathForFile`(File) answers the local
+ * path of a file the user dropped or chose (the shell layer asks the browser), or nothing.
+ */
+export const LOCAL_MEMBERS = ["platform", "on", "send", "invoke", "getPathForFile"] as const;
 
 /**
  * Members that remote pages of trusted sites do not get: everything that reads or writes
@@ -142,7 +145,13 @@ export const TRUSTED_SITE_EXCLUDED_MEMBERS: readonly string[] = [
   "move",
   "getUserToken",
   "getLoggedInUserInfo",
+  // Nor does such a site sign the user in or out, or start the sync client's offer.
+  "loginFerncask",
+  "logOut",
+  "ferncaskAvailable",
+  "showRecommendFerncask",
   "sendFerncaskCommand",
+  "getPathForFile",
 ];
 
 /** The login window's bridge. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PageTransport } from "../../platform/pageTransport.js";
-import { BRIDGE_MEMBERS, INVOKE_ALLOW_LIST, LOGIN_MEMBERS, SEND_ALLOW_LIST, TRUSTED_SITE_EXCLUDED_MEMBERS, allowedChannels } from "../../foundation/shared/bridgeAccess.js";
+import { BRIDGE_MEMBERS, INVOKE_ALLOW_LIST, LOCAL_MEMBERS, LOGIN_MEMBERS, SEND_ALLOW_LIST, TRUSTED_SITE_EXCLUDED_MEMBERS, allowedChannels } from "../../foundation/shared/bridgeAccess.js";
 import { createElectronClientObject } from "./bridge.js";
 import { classifyFrame } from "../../foundation/shared/classifyFrame.js";
 
@@ -48,13 +48,21 @@ describe("own pages' bridge", () => {
       if (entry.kind === "requestNoResult" || entry.kind === "message") expect(result).toBeUndefined();
       if (entry.kind === "request") expect(result).toBeInstanceOf(Promise);
     }
-    expect(Object.keys(bridge)).toEqual([...BRIDGE_MEMBERS.map((s) => s.member), "platform", "on", "send", "invoke"]);
+    expect(Object.keys(bridge)).toEqual([...BRIDGE_MEMBERS.map((s) => s.member), ...LOCAL_MEMBERS]);
   });
 
   it("sends only the path of openFile", async () => {
     const { transport, calls } = fakeTransport();
     await createElectronClientObject(transport, "own", silent).openFile("/docs/a.md", { fromRecent: true });
     expect(calls).toEqual([{ way: "invoke", channel: "open-file", args: ["/docs/a.md"] }]);
+  });
+
+  it("getPathForFile asks the layer for the path, and answers nothing where the layer cannot tell", async () => {
+    const { transport } = fakeTransport();
+    const file = { name: "a.md" };
+    const withLayer = createElectronClientObject({ ...transport, pathForFile: async (f) => (f === file ? "/docs/a.md" : undefined) }, "own", silent);
+    await expect(withLayer.getPathForFile(file)).resolves.toBe("/docs/a.md");
+    await expect(createElectronClientObject(transport, "own", silent).getPathForFile(file)).resolves.toBeUndefined();
   });
 
   it.each([
@@ -128,7 +136,7 @@ describe("own pages' bridge", () => {
 });
 
 describe("trusted remote pages and the login window", () => {
-  const fileMembers = ["readFile", "saveFile", "saveDraft", "openFile", "openPath", "openUrl", "openExternal", "move", "getUserToken", "getLoggedInUserInfo", "downloadAndExec", "getRecentDocuments", "uploadParasiticMedium", "getPreviewURL", "openSaveFileDialog"];
+  const fileMembers = ["readFile", "saveFile", "saveDraft", "openFile", "openPath", "openUrl", "openExternal", "move", "getUserToken", "getLoggedInUserInfo", "downloadAndExec", "getRecentDocuments", "uploadParasiticMedium", "getPreviewURL", "openSaveFileDialog", "getPathForFile", "loginFerncask", "logOut"];
 
   it("trusted sites get no member that touches local files, paths or the account token", () => {
     const bridge = createElectronClientObject(fakeTransport().transport, "trusted", silent);

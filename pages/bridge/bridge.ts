@@ -99,5 +99,7 @@ export function createElectronClientObject(
       void transport.invoke(channel, ...args).catch(() => {});
     } catch {}
   };
+  // Local paths are not for remote sites, even trusted ones.
+  if (access === "own") bridge.getPathForFile = (file: unknown) => (transport.pathForFile ? transport.pathForFile(file) : Promise.resolve(undefined));
   return Object.freeze(bridge);
 }

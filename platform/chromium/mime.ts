@@ -21,6 +21,7 @@ const TYPES: Record<string, string> = {
   txt: "text/plain; charset=utf-8",
   xml: "application/xml",
   pdf: "application/pdf",
+  webm: "video/webm",
   map: "application/json; charset=utf-8",
 };
 

@@ -332,6 +332,19 @@ export function buildPreamble(sources: InjectedSources): string {
       set.push(listener);
       return function () { var i = set.indexOf(listener); if (i >= 0) set.splice(i, 1); };
     },
+    // The local path of a File the user dropped or chose, which only the browser knows: the
+    // file waits under a one-time name for the host to find it and ask the browser.
+    pathForFile: function (file) {
+      if (!(file instanceof File)) return Promise.resolve(undefined);
+      var bytes = new Uint8Array(16), name = "__tesselFile";
+      crypto.getRandomValues(bytes);
+      for (var i = 0; i < bytes.length; i++) name += (bytes[i] < 16 ? "0" : "") + bytes[i].toString(16);
+      Object.defineProperty(window, name, { value: file, configurable: true });
+      var clear = function () { try { delete window[name]; } catch (e) {} };
+      return binding({ k: "file", n: name }).then(
+        function (p) { clear(); return typeof p === "string" && p ? p : undefined; },
+        function () { clear(); return undefined; });
+    },
     data: data,
     kind: boot.kind,
     access: boot.access,

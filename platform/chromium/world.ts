@@ -21,6 +21,7 @@ import type {
 import { BRIDGE_PATH, FRAME_HOST, parsePhysicalHost, toLogical } from "./addresses.js";
 import { BULK_THRESHOLD, BulkEndpoint } from "./bulk.js";
 import { decodeValue, encodeValue, type Claim, type Stash } from "./codec.js";
+import { pathOfStashedFile } from "./droppedFile.js";
 import { frameDocumentHtml, parseViewFrameName, viewFrameName } from "./frameDocument.js";
 import { iconAddress } from "./icon.js";
 import { mimeTypeFor } from "./mime.js";
@@ -262,6 +263,14 @@ export class ChromiumWorld {
     }
     const view = this.viewOfFrame(frame);
     if (!view) return undefined;
+    if (msg.k === "file") {
+      // Local paths are for the system's own pages only.
+      if (!this.context || this.accessOf(view, frame) !== "own") return undefined;
+      return pathOfStashedFile(this.context, frame, String(msg.n ?? "")).catch((error: unknown) => {
+        this.logError(error, "dropped file path");
+        return undefined;
+      });
+    }
     if (msg.k !== "send" && msg.k !== "invoke") return undefined;
     const channel = typeof msg.c === "string" ? msg.c : "";
     const event: IpcEvent = { sender: this.senderOf(view, frame) };

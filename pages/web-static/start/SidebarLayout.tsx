@@ -6,8 +6,8 @@ import { mount, type FeedbackPosition, type FeedbackWidget } from "../../bridge/
 import { member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import { ask, recommendSyncClient } from "./actions.js";
-import { useFerncaskAvailable, useLocale, useNewVersion } from "./hooks.js";
-import { CloseIcon, FeedbackPicture, GearIcon, Logo, RocketIcon } from "./icons.js";
+import { useFerncaskAvailable, useLocale, useLoggedInUser, useNewVersion } from "./hooks.js";
+import { CloseIcon, FeedbackPicture, GearIcon, Logo, PersonIcon, RocketIcon } from "./icons.js";
 import { SidebarNav, useGoTo } from "./SidebarNav.js";
 import "./sidebar.css";
 
@@ -61,16 +61,38 @@ export function UpdateEntry({ latestVersion, onClick }: { latestVersion: string;
 }
 
 /**
+ * Where a user starts the account login: shown once the account has been read and nobody is
+ * signed in. The host opens its login window; the settings page then shows the account.
+ */
+export function SignInEntry() {
+  const t = useT();
+  const { isChecked, loggedInUserInfo } = useLoggedInUser();
+  if (!isChecked || loggedInUserInfo || !member("loginFerncask")) return null;
+  return (
+    <button type="button" className="sign-in-entry" title={t("Sidebar.Login")} onClick={() => void ask("loginFerncask")} data-testid="sign-in">
+      <PersonIcon />
+      <span className="sign-in-entry-text">{t("Sidebar.Login")}</span>
+    </button>
+  );
+}
+
+/**
  * The local path of a dropped file, as the shell layer gives it; a page alone cannot know it.
  * Without it (outside the program, or an item that is no local file) nothing opens.
  */
-function droppedPath(file: File): string | undefined {
+async function droppedPath(file: File): Promise<string | undefined> {
   try {
-    const answer = member("getPathForFile")?.(file);
+    const answer: unknown = await member("getPathForFile")?.(file);
     return typeof answer === "string" && answer ? answer : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** Opens the dropped files that have a local path, in the drop's order, not waiting for the opens. */
+async function openDropped(files: File[]): Promise<void> {
+  const paths = await Promise.all(files.map(droppedPath));
+  for (const filePath of paths) if (filePath) void ask("openFile", filePath);
 }
 
 /** The page's own storage; a frame whose storage is refused keeps nothing (the banner then shows). */
@@ -160,10 +182,7 @@ export default function SidebarLayout({ children }: { children?: ReactNode }) {
   const drop = (event: DragEvent) => {
     if (!event.dataTransfer.types.includes("Files")) return;
     event.preventDefault();
-    for (const file of Array.from(event.dataTransfer.files)) {
-      const filePath = droppedPath(file);
-      if (filePath) void ask("openFile", filePath);
-    }
+    void openDropped(Array.from(event.dataTransfer.files));
   };
 
   return (
@@ -177,6 +196,7 @@ export default function SidebarLayout({ children }: { children?: ReactNode }) {
         <div className="sidebar-foot">
           {!narrow && bannerLocale === "zh-cn" && bannerVisible && !ferncaskAvailable ? <SyncClientBanner onClose={closeBanner} /> : null}
           <FeedbackPicture chinese={!!locale?.includes("zh")} />
+          <SignInEntry />
           {newVersion ? <UpdateEntry latestVersion={newVersion.latestVersion} onClick={showUpdateDialog} /> : null}
         </div>
       </aside>

@@ -87,6 +87,13 @@ export const RocketIcon = () => (
   </svg>
 );
 
+export const PersonIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+    <circle cx="9" cy="6.5" r="3" {...stroke} />
+    <path d="M3.5 15.5c.8-3 3-4.5 5.5-4.5s4.7 1.5 5.5 4.5" {...stroke} />
+  </svg>
+);
+
 export const CloseIcon = () => (
   <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
     <path d="M3 3l6 6M9 3l-6 6" {...stroke} />

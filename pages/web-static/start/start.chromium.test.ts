@@ -117,6 +117,24 @@ describe("the foot of the sidebar", () => {
   });
 });
 
+describe("signing in", () => {
+  it("a signed-out user finds the sign-in entry, which asks the host for its login window, and loses it once signed in", async () => {
+    const h = await start({ "ferncask/get-logged-in-user-info": { value: undefined }, "ferncask/open-oauth": { value: undefined } });
+    await h.page.getByTestId("sign-in").click();
+    expect(await h.calls("ferncask/open-oauth")).toHaveLength(1);
+    await h.setAnswer("ferncask/get-logged-in-user-info", { value: { user_profile: { nickName: "Mei" } } });
+    await h.emit("ferncask/update-user-info");
+    await expect.poll(() => h.page.getByTestId("sign-in").count()).toBe(0);
+  });
+
+  it("a signed-in user has no sign-in entry", async () => {
+    const h = await start({ "ferncask/get-logged-in-user-info": { value: { user_profile: { nickName: "Mei" } } } });
+    await expect.poll(async () => (await h.calls("ferncask/get-logged-in-user-info")).length).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await h.page.getByTestId("sign-in").count()).toBe(0);
+  });
+});
+
 describe("dropped files", () => {
   // A page cannot know a dropped file's local path; the shell layer's bridge names it. A
   // bridge that names none opens nothing, and the drop never takes the page away.
