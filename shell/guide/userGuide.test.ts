@@ -7,7 +7,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { setLocale } from "../../foundation/preferences.js";
 import { getStorage } from "../../foundation/storage.js";
 import * as logger from "../../foundation/logger.js";
-import { getUserGuide, getUserGuideFiles, initUserGuide, resetUserGuideForTests } from "./userGuide.js";
+import { firstUserGuideFileName, getUserGuide, getUserGuideFiles, initUserGuide, resetUserGuideForTests } from "./userGuide.js";
 import { sortGuideFiles } from "./openGuideFiles.js";
 
 function setup(guides: Record<string, string | undefined> = { zh: '{"files":["b.md","a.docx"]}', en: '{"files":["Guide.md"]}' }) {
@@ -35,6 +35,7 @@ describe("user guide", () => {
     expect(await getStorage().get("recentDocuments")).toEqual([join(root, "zh", "files", "b.md"), join(root, "zh", "files", "a.docx")]);
     expect(getUserGuide()).toEqual({ visible: true });
     expect(await getStorage().get("userGuide")).toEqual({ visible: true });
+    expect(firstUserGuideFileName()).toBe("b.md");
   });
 
   it("stores an empty list for a language without a guide", async () => {

@@ -16,6 +16,8 @@ export const RECENT_DOCUMENTS_KEY = "recentDocuments";
 const GUIDE_LANGUAGES = new Set(["zh", "en"]);
 
 let current: UserGuideRecord = { visible: false };
+/** The file name of the first guide document, as the last reading of the list found it. */
+let firstFileName: string | undefined;
 
 /** The folder of the guide documents of one language. */
 export function userGuideFolder(language: string): string {
@@ -31,9 +33,11 @@ export async function getUserGuideFiles(): Promise<string[]> {
     const info = JSON.parse(await fs.readFile(path.join(folder, "info.json"), "utf8")) as { files?: unknown };
     if (!Array.isArray(info.files)) throw new Error("info.json holds no list of files");
     // Only plain names: a list entry never reaches outside the guide's own folder.
-    return info.files
-      .filter((name): name is string => typeof name === "string" && name !== "" && path.basename(name) === name && name !== "..")
-      .map((name) => path.join(folder, "files", name));
+    const names = info.files.filter(
+      (name): name is string => typeof name === "string" && name !== "" && path.basename(name) === name && name !== "..",
+    );
+    firstFileName = names[0];
+    return names.map((name) => path.join(folder, "files", name));
   } catch (error) {
     logError(error, "getUserGuideFiles");
     return [];
@@ -68,6 +72,8 @@ export async function initUserGuide(): Promise<void> {
   const hasStored = typeof stored === "object" && stored !== null && "visible" in stored;
   if (isSetValue(firstLaunch) || hasStored) {
     if (hasStored) current = { visible: !!(stored as { visible: unknown }).visible };
+    // The list is read once at every start, for the name of the first guide document.
+    await getUserGuideFiles();
     return;
   }
   const files = await getUserGuideFiles();
@@ -76,13 +82,13 @@ export async function initUserGuide(): Promise<void> {
   if (!Array.isArray(recent) || recent.length === 0) await store.set(RECENT_DOCUMENTS_KEY, files);
 }
 
-/** The file name of the first guide document, for the default-app recommendation. */
-export async function firstUserGuideFileName(): Promise<string | undefined> {
-  const [first] = await getUserGuideFiles();
-  return first ? path.basename(first) : undefined;
+/** The file name of the first guide document of the language, once start-up has read the list. */
+export function firstUserGuideFileName(): string | undefined {
+  return firstFileName;
 }
 
 /** Test hook: the prompt's record in memory back to its start. */
 export function resetUserGuideForTests(): void {
   current = { visible: false };
+  firstFileName = undefined;
 }

@@ -7,6 +7,7 @@ import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer, type Token } from "../ioc/container.js";
 import { showMessage, showMessageModal } from "../messages/index.js";
+import { firstUserGuideFileName } from "../guide/userGuide.js";
 import type { ViewServices, WebServerEntryLike } from "./services.js";
 import type { TabDocument } from "./types.js";
 
@@ -59,9 +60,9 @@ export function defaultViewServices(): ViewServices {
     getWebServerByChildProcess: (cp: ChildProcessHandle) => webServers()?.getByChildProcess?.(cp),
     removeWebServer: (type) => webServers()?.remove?.(type),
     updateApplicationMenu: () => rebuildMenu(),
-    // The user guide, the default-app check and the analytics report are wired by start-up
-    // where the program has them; without a guide the recommendation never shows.
-    userGuideFileName: () => undefined,
+    // The default-app check and the analytics report are wired by start-up where the program
+    // has them; without a guide the recommendation never shows.
+    userGuideFileName: () => firstUserGuideFileName(),
     checkOfficeFTA: async () => true,
     setOfficeFTA: async () => undefined,
     reportSetOpen: () => {},
