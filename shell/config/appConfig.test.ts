@@ -64,6 +64,15 @@ describe("user configuration file", () => {
     expect(await readConfig(user())).toEqual({ bindOffice: 1 });
   });
 
+  it("takes a one-shot key out and keeps the rest of the file, comments included", async () => {
+    writeFileSync(user(), "# set by the installer\nfrom: store\nopenGuideFiles: true\n");
+    expect(await takeOneShotKey("openGuideFiles")).toBe(true);
+    expect(readFileSync(user(), "utf8")).toBe("# set by the installer\nfrom: store\n");
+    expect(await takeOneShotKey("openGuideFiles")).toBe(false);
+    writeFileSync(user(), "bindOffice: false\n");
+    expect(await takeOneShotKey("bindOffice")).toBe(false);
+  });
+
   it("does nothing in a development run", async () => {
     setCurrentPlatform(createSimulatedPlatform({ packaged: false, ready: true }));
     await syncAppConfig();

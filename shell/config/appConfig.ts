@@ -135,12 +135,16 @@ export async function syncAppConfig(): Promise<void> {
   }
 }
 
-/** Whether a one-shot key is set; when it is, it is deleted from the user file first. */
+/**
+ * Whether a one-shot key is set; when it is, it is deleted from the user file first (the
+ * rest of the file, comments included, stays as it was).
+ */
 export async function takeOneShotKey(key: string): Promise<boolean> {
   const file = getUserConfigPath();
   const record = await readConfig(file);
   if (!isSet(record, key)) return false;
-  delete record[key];
-  await writeConfig(file, record);
+  const doc = YAML.parseDocument(await fs.readFile(file, "utf8"));
+  doc.delete(key);
+  await writeFileAtomic(file, doc.contents === null ? "" : doc.toString(), { private: true });
   return true;
 }
