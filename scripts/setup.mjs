@@ -83,10 +83,11 @@ if (process.env.npm_lifecycle_event === "test") {
     if (!tryAptInstall(missing)) console.error(`tessel: the on-screen tests are skipped; install Debian's ${missing.join(" and ")} to run them.`);
   }
   // The office tests make their documents with independent tools and read what the program
-  // wrote with them: python3-docx, python3-openpyxl, msoffcrypto-tool and pdftotext.
+  // wrote with them: python3-docx, python3-openpyxl, msoffcrypto-tool and pdftotext; xmlsec1
+  // signs the documents of the signature tests.
   const pythonOk = spawnSync("/usr/bin/python3", ["-c", "import docx, openpyxl, msoffcrypto"], { stdio: "ignore" }).status === 0;
-  if (!pythonOk || !onPath("pdftotext")) {
-    const officeTools = ["python3-docx", "python3-openpyxl", "python3-msoffcrypto-tool", "poppler-utils"];
+  if (!pythonOk || !onPath("pdftotext") || !onPath("xmlsec1")) {
+    const officeTools = ["python3-docx", "python3-openpyxl", "python3-msoffcrypto-tool", "poppler-utils", "xmlsec1"];
     console.log(`tessel: installing Debian's ${officeTools.join(", ")} for the office tests`);
     if (!tryAptInstall(officeTools)) console.error(`tessel: the office tests need Debian's ${officeTools.join(", ")}; install them (apt-get install ${officeTools.join(" ")}).`);
   }

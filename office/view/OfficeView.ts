@@ -46,6 +46,7 @@ import {
   OpenResult,
 } from "../x2t/converters.js";
 import { ExportFromEditorWorker } from "../x2t/ExportFromEditorWorker.js";
+import { checkPackageSignatures } from "../verifier/signatureCheck.js";
 import type { ChangesDB } from "../changes/ChangesDB.js";
 import { hasNewerDraft, OfficeChangeLog } from "./changeLog.js";
 import { OfficeSave } from "./save.js";
@@ -148,12 +149,12 @@ export class OfficeView implements ConverterHost {
   readonly saver: OfficeSave;
 
   constructor() {
-    this._converterToEditor = new ASCFileConverterToEditor(this);
+    this._converterToEditor = new ASCFileConverterToEditor(this, checkPackageSignatures);
     this._converterFromEditorProxy = new ASCFileConverterFromEditorProxy(
       new ASCFileConverterFromEditor(this),
       new ASCFileConverterFromNewEditor(this),
     );
-    this._converterToNewEditor = new ASCFileConverterToNewEditor(this);
+    this._converterToNewEditor = new ASCFileConverterToNewEditor(this, checkPackageSignatures);
     this._exportFromEditorWorker = new ExportFromEditorWorker(this);
     this.fontsData = CAscApplicationManager.getInstance().getRendererStartupProperties().fontsCachePath;
     this.changeLog = new OfficeChangeLog(this);
