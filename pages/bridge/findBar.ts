@@ -332,6 +332,10 @@ export class Find {
 /** Installs the "open-search" listener: the bar is made at the first search of the current tab. */
 export function initCreateFindInPage(win: Window, transport: PageTransport): { bar(): Find | undefined } {
   let bar: Find | undefined;
+  // A tab's page is shown in a frame named after the tab; the name is read before the page's
+  // own scripts could change it.
+  const named = /^tessel-view-(\d+)$/.exec(win.name);
+  const ownTab = named ? Number(named[1]) : undefined;
   transport.on("open-search", () => {
     const doc = win.document;
     if (!doc.body) return;
@@ -344,7 +348,7 @@ export function initCreateFindInPage(win: Window, transport: PageTransport): { b
       } catch {
         current = undefined;
       }
-      if (typeof current !== "number") return;
+      if (typeof current !== "number" || (ownTab !== undefined && current !== ownTab)) return;
       bar = new Find(doc);
     }
     bar.openFindBox();

@@ -103,11 +103,18 @@ describe("find bar", () => {
     await h.close();
   });
 
-  it("is not made when the host names no current tab", async () => {
+  it("is not made when the host names no current tab, or another tab than this page's", async () => {
     const h = await openPage(browser, "doc.html", { ...PAGE("<p>x</p>"), answers: {} });
     await h.emit("open-search");
     expect(await h.page.$("[data-tessel-service=find]")).toBeNull();
     await h.close();
+    // The page of tab 9 while the host names tab 7.
+    const other = await openPage(browser, "doc.html", { ...PAGE("<p>x</p>"), afterInject: "" });
+    await other.page.evaluate(() => (window.name = "tessel-view-9"));
+    await other.page.reload();
+    await other.emit("open-search");
+    expect(await other.page.$("[data-tessel-service=find]")).toBeNull();
+    await other.close();
   });
 });
 

@@ -7,7 +7,7 @@ import type { MenuTemplateItem, PageView, PlatformWindow } from "../../platform/
 import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { feedbackUrl } from "../../foundation/shared/index.js";
-import { getBackupFolder } from "../../foundation/files/index.js";
+import { getBackupFolder, makePrivateFolder } from "../../foundation/files/index.js";
 import { canZoom, getZoomLevel, setZoomLevel, zoomIn, zoomOut } from "./zoom.js";
 
 /** The current document of a tab, as far as the menu needs it. */
@@ -299,7 +299,10 @@ export class MenuController {
         {
           label: this.t("Menu.Help.OpenBackupFolder"),
           click: this.run("openBackupFolder", async () => {
-            const failure = await currentPlatform().shell.openPath(getBackupFolder());
+            // Before the first backup there is no folder yet: an empty one opens.
+            const folder = getBackupFolder();
+            await makePrivateFolder(folder);
+            const failure = await currentPlatform().shell.openPath(folder);
             if (failure) log.warn("open backup folder:", failure);
           }),
         },
