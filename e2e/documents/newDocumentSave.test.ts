@@ -52,6 +52,9 @@ it("saves a quick-new document where the user chooses, and a document from the t
   // The user's document is the user's; the program's own folder for new documents stays private.
   const own = readdirSync(home.env.TMPDIR!).filter((n) => n.startsWith("tessel-"));
   for (const name of own) expect(statSync(path.join(home.env.TMPDIR!, name)).mode & 0o077).toBe(0);
+  // Saved elsewhere, the new document's copy in the program's own folder is gone, folder and all.
+  const ownFolder = path.join(home.env.TMPDIR!, `tessel-${process.getuid?.() ?? ""}`);
+  await expect.poll(() => readdirSync(ownFolder, { recursive: true }), { timeout: 5_000 }).toEqual([]);
   await program.kill();
 
   // A document in the system's temporary folder is an ordinary document.
