@@ -28,6 +28,7 @@ import type {
 import { FRAME_HOST } from "./addresses.js";
 import { BulkEndpoint } from "./bulk.js";
 import { buildPreamble, BINDING_NAME, type InjectedSources } from "./preamble.js";
+import { allowViewCookies, framedViewCookie } from "./profileCookies.js";
 import { dropStoredWindowZoom } from "./profileZoom.js";
 import type { ChromiumSystem } from "./system.js";
 import { ChromiumView } from "./view.js";
@@ -123,6 +124,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     dropStoredWindowZoom(profileDir);
   } catch (error) {
     logError(error, "stored zoom");
+  }
+  try {
+    allowViewCookies(profileDir);
+  } catch (error) {
+    logError(error, "view cookies");
   }
   const root = isRoot();
   const exitProcess = options.exitProcess ?? true;
@@ -476,18 +482,20 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
       async set(details) {
         const sameSite = details.sameSite === "no_restriction" ? "None" : details.sameSite === "strict" ? "Strict" : details.sameSite === "lax" ? "Lax" : undefined;
+        // A cookie with no same-site rule must still reach its page inside the window's frame document.
+        const framed = sameSite || details.domain ? undefined : framedViewCookie(details.url);
         const base = details.domain
           ? { domain: details.domain, path: details.path ?? "/" }
-          : { url: details.url };
+          : (framed ?? { url: details.url });
         await context.addCookies([
           {
             name: details.name,
             value: details.value,
             ...base,
-            secure: details.secure,
+            secure: framed ? true : details.secure,
             httpOnly: details.httpOnly,
             expires: details.expirationDate,
-            ...(sameSite ? { sameSite } : {}),
+            ...(sameSite ? { sameSite } : framed ? { sameSite: "None" as const } : {}),
           },
         ]);
       },
