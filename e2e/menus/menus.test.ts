@@ -109,3 +109,22 @@ it("saves with Ctrl+S and File > Save As, finds with Ctrl+F, and closes the tab 
   await frameDocument.locator(".menu .item", { hasText: "Close Tab" }).click();
   await expect.poll(() => moved.count(), { timeout: 10_000 }).toBe(0);
 });
+
+it("moves a tab into a new window from the tab's menu", async () => {
+  const note = path.join(home.docs, "note.md");
+  await Program.launchAgain(home, [note]);
+  const tabs = await program!.frame("/tabs.html");
+  const tab = tabs.locator('[role="tab"]', { hasText: "note.md" });
+  await tab.waitFor({ timeout: 15_000 });
+  await tab.click({ button: "right" });
+  const frameDocument = program!.pageOf(tabs).mainFrame();
+  await frameDocument.locator(".menu .item", { hasText: "Move Tab To New Window" }).click();
+  await expect.poll(() => program!.frames("/tabs.html").filter((f) => !f.isDetached()).length, { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => tab.count(), { timeout: 10_000 }).toBe(0);
+  const other = program!.frames("/tabs.html").find((f) => f !== tabs && !f.isDetached())!;
+  await other.locator('[role="tab"]', { hasText: "note.md" }).waitFor({ timeout: 10_000 });
+  // The page shows the document again in its new window.
+  const moved = () => other.page().frames().find((f) => !f.isDetached() && f.url().includes("/wisp/md/index.html"));
+  await expect.poll(async () => (await moved()?.locator("textarea").inputValue().catch(() => "")) ?? "", { timeout: 15_000 }).toContain("hello Tessel");
+  await program!.screenshot("tessel-e2e-menus-moved", other);
+});
