@@ -60,7 +60,8 @@ export function loadEndScripts(input: LoadEndInput): { scripts: Array<{ code: st
   ];
   const kept = keptChanges(input.recoveryDir);
   // An empty file applies nothing.
-  if (kept && kept.count > 0) scripts.push({ code: pageCall("DesktopOfflineAppDocumentApplyChanges", kept.list), wait: false });
+  // Awaited: the changes must be in the editor before the end of the load shows the document.
+  if (kept && kept.count > 0) scripts.push({ code: pageCall("DesktopOfflineAppDocumentApplyChanges", kept.list), wait: true });
   if (input.restrictions !== 0) scripts.push({ code: restrictionsScript(input.restrictions), wait: true });
   let size = 0;
   try {

@@ -136,7 +136,7 @@ function openBinary(url, size) {
     return failed();
   }
   if (state.pending.length) {
-    try { applyChanges(state.model, state.pending); } catch (e) { showNotice("Some earlier edits could not be restored.", true); }
+    try { state.model = applyChanges(state.model, state.pending); } catch (e) { showNotice("Some earlier edits could not be restored.", true); }
   }
   const readBin = Date.now() - readBegan;
   render();
