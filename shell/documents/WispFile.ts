@@ -146,7 +146,8 @@ export class WispFile {
     await this.fileLock.unlock();
   }
 
-  async save(_options: SaveOptions = {}): Promise<void> {}
+  /** Saves the document; answers false when the user cancelled the save (its dialog). */
+  async save(_options: SaveOptions = {}): Promise<void | false> {}
 
   async saveWith(_filePath: string): Promise<void> {}
 

@@ -41,13 +41,13 @@ export class WispInternalFile extends WispFile {
   }
 
   /** Saves in place, or through the save-as dialog when asked or when the document has no place of its own yet. */
-  override async save(options: SaveOptions = {}): Promise<void> {
+  override async save(options: SaveOptions = {}): Promise<void | false> {
     if (!options.saveAs && !this.needsPlaceOfItsOwn()) {
       await this._askPageToSave(this.filePath);
       return;
     }
     const target = await this._chooseSaveAsPath();
-    if (!target) return;
+    if (!target) return false;
     // The page may write where the user chose.
     if (this.view) allowChosenPath(this.view, target);
     await this._askPageToSave(target);

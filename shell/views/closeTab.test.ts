@@ -176,6 +176,19 @@ describe("closing a tab with a document", () => {
     expect(tabOpen()).toBe(true);
   });
 
+  it("a save whose dialog the user cancelled keeps the tab at once, with its draft", async () => {
+    const doc = new FakeDoc("/docs/new.md", LightFileStatus.Unsaved);
+    doc.save.mockResolvedValue(false);
+    services.showSaveWarning.mockResolvedValue(2);
+    await openDoc(doc);
+    const closing = bvc.closeTab(docTab);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await closing).toBe(false);
+    expect(services.log.error).not.toHaveBeenCalled();
+    expect(services.removeDraft).not.toHaveBeenCalled();
+    expect(tabOpen()).toBe(true);
+  });
+
   it("waits under a loading window while the document still saves, polling every 500 ms", async () => {
     const doc = new FakeDoc("/docs/a.docx");
     let refusals = 3;

@@ -114,7 +114,8 @@ async function settleUnsavedWork(file: TabDocument, services: ViewServices, reve
   }
   if (answer !== SaveWarningAnswer.save) return false;
   try {
-    await file.save();
+    // A cancelled save dialog keeps the tab, at once: there is nothing to wait for.
+    if ((await file.save()) === false) return false;
   } catch (error) {
     services.logError(error, "close tab");
     return false;
