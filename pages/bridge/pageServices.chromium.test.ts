@@ -137,6 +137,18 @@ describe("full-screen notice", () => {
   });
 });
 
+describe("full-screen notice before the body", () => {
+  it("waits for the body when the message comes before it", async () => {
+    const h = await openPage(browser, "doc.html", {
+      ...PAGE("<p>x</p>"),
+      afterInject: `window.__fakeHost.emit("enter-fullscreen", false, "early"); window.__bodyAtMessage = document.body !== null;`,
+    });
+    expect(await h.page.evaluate(() => (window as any).__bodyAtMessage)).toBe(false);
+    expect(await h.page.locator("#enter-fullscreen-notification").textContent()).toBe("early");
+    await h.close();
+  });
+});
+
 describe("feedback button", () => {
   it("is dragged to percentages of the page, reported once at the end, and moved back to the kept place", async () => {
     const h = await openPage(browser, "doc.html", { ...PAGE("<p>x</p>"), answers: { "floating-feedback-get-position": { value: { left: "10%", top: "20%" } } } });
@@ -152,6 +164,21 @@ describe("feedback button", () => {
     await h.page.mouse.up();
     expect(await h.page.$eval(trigger, (t) => [(t as HTMLElement).style.left, (t as HTMLElement).style.top])).toEqual(["50%", "50%"]);
     expect((await h.calls("floating-feedback-set-position")).map((c) => c.args)).toEqual([[{ left: "50%", top: "50%" }]]);
+    await h.close();
+  });
+
+  it("is not mounted in a sub-frame of a page", async () => {
+    const h = await openPage(browser, "outer.html", {
+      ...PAGE("<p>x</p>"),
+      files: {
+        ...PAGE("").files,
+        [`${ORIGIN}/outer.html`]: `<!doctype html><html><body><iframe src="${ORIGIN}/doc.html"></iframe></body></html>`,
+      },
+    });
+    await h.page.waitForSelector("#floating-feedback-trigger");
+    const inner = h.page.frames().find((f) => f.url().endsWith("/doc.html"))!;
+    await inner.waitForLoadState("load");
+    expect(await inner.$("#floating-feedback-trigger")).toBeNull();
     await h.close();
   });
 });
