@@ -133,6 +133,7 @@ export async function startProgram(
   command: StartCommand,
   home: ProgramHome,
   paths: string[] = [],
+  options: { startPage?: boolean } = {},
 ): Promise<{ phases: StartPhases; running: Running; startPageText: string }> {
   const port = await freePort();
   const { file, argv } = commandLine(command, ["--headless", `--user-data-dir=${home.userData}`, `--remote-debugging-port=${port}`, ...paths]);
@@ -141,7 +142,8 @@ export async function startProgram(
   const t0 = now();
   const child = spawn(file, argv, {
     cwd: REPO_ROOT,
-    env: { ...home.env, NODE_OPTIONS: `--import=${MARKS}` },
+    // TESSEL_BENCH_NODE_OPTIONS adds node switches of one's own (a CPU profile, say).
+    env: { ...home.env, NODE_OPTIONS: `--import=${MARKS} ${process.env.TESSEL_BENCH_NODE_OPTIONS ?? ""}`.trim() },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -182,6 +184,8 @@ export async function startProgram(
   try {
     const endpoint = await waitForEndpoint(port, child, 60_000);
     running.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // A start with a document shows the document, not the start page.
+    if (options.startPage === false) return { phases: { endpoint: endpoint - t0, startPage: NaN }, running, startPageText: "" };
     const tabs = await findFrame(running.browser, "/tabs.html", 30_000);
     const start = await findFrame(running.browser, "/recent.html", 30_000);
     const startPage = await paintedTextAt(start);

@@ -122,8 +122,9 @@ async function secondLaunch(command: StartCommand): Promise<{ value: number; han
         }
       });
       // The page's own clock: the moment its text was set and painted.
+      await frame.waitForFunction("window.editorReady", undefined, { timeout: 30_000, polling: 5 });
       const shown = (await frame.evaluate(
-        `(window.editorReady || Promise.resolve()).then(() => new Promise((r) => requestAnimationFrame(() => r(performance.timeOrigin + performance.now()))))`,
+        `window.editorReady.then(() => new Promise((r) => requestAnimationFrame(() => r(performance.timeOrigin + performance.now()))))`,
       )) as number;
       const ended = await launch.ended;
       values.push(shown - launch.started);
@@ -177,7 +178,7 @@ export async function run(): Promise<boolean> {
     }
   }
   if (only.includes("save")) {
-    const sizes = process.env.TESSEL_BENCH_LARGE === "0" ? [3] : [3, 200];
+    const sizes = process.env.TESSEL_BENCH_SIZES ? process.env.TESSEL_BENCH_SIZES.split(",").map(Number) : process.env.TESSEL_BENCH_LARGE === "0" ? [3] : [3, 200];
     rows.push(...(await measureSaves(sizes, Math.max(1, Math.min(RUNS, 3)))));
   }
 

@@ -80,7 +80,7 @@ async function bulkRoad(sizeMb: number, runs: number): Promise<number[]> {
     });
     const win = platform.createWindow({ width: 800, height: 600 });
     await win.page.loadURL("app://./save.html");
-    await win.page.executeJavaScript(`${MAKE_TEXT}; window.__text = makeText(${sizeMb * MB}); true`);
+    await win.page.executeJavaScript(`(() => { ${MAKE_TEXT}; window.__text = makeText(${sizeMb * MB}); return true; })()`);
     for (let i = 0; i < runs; i++) {
       const renamed = renamedAt(target, 600_000);
       const started = (await win.page.executeJavaScript(`(() => {
@@ -106,13 +106,15 @@ async function editorRoad(sizeMb: number, runs: number): Promise<{ disk: number[
   writeFileSync(doc, makeText(sizeMb * MB));
   const command = existsSync(path.join(REPO_ROOT, "dist", "host", "main.mjs")) ? "bundle" : "direct";
   const opened = now();
-  const { running } = await startProgram(command, home, [doc]);
+  const { running } = await startProgram(command, home, [doc], { startPage: false });
   const disk: number[] = [];
   const answered: number[] = [];
   let openMs: number;
   try {
     const frame: Frame = await findFrame(running.browser, "/wisp/md/index.html", 600_000);
-    await frame.evaluate("window.editorReady", undefined);
+    await frame.waitForFunction("typeof window.SaveFile === 'function' && window.editorReady", undefined, { timeout: 600_000, polling: 20 });
+    // Shown and painted: the page is done with its own first layout of the text.
+    await frame.evaluate("window.editorReady.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))");
     openMs = now() - opened;
     for (let i = 0; i < runs; i++) {
       const renamed = renamedAt(doc, 600_000);

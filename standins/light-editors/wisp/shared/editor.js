@@ -21,6 +21,10 @@
   header.append(kind, name, state);
   var text = document.createElement("textarea");
   text.spellcheck = false;
+  // The text field's size comes from the page, never from its text: the page lays it out again
+  // without measuring the text (a save's state label beside it took half a second to show on a
+  // 100 MB document).
+  text.style.contain = "strict";
   text.readOnly = readOnly;
   text.setAttribute("aria-label", fileName || "document");
   document.body.append(header, text);
