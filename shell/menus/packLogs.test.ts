@@ -1,9 +1,14 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import JSZip from "jszip";
-import { describe, expect, it } from "vitest";
-import { buildLogArchive, packLogsFileName, systemInfoText } from "./packLogs.js";
+import { afterEach, describe, expect, it } from "vitest";
+import { createSimulatedPlatform } from "../../platform/simulated/index.js";
+import { setCurrentPlatform } from "../../platform/current.js";
+import { getLogFile, initializeLogger, log } from "../../foundation/logger.js";
+import { buildLogArchive, packLogs, packLogsFileName, systemInfoText } from "./packLogs.js";
+
+afterEach(() => setCurrentPlatform(undefined));
 
 describe("log packing", () => {
   it("names the archive after the program, system, architecture and local time (24-hour)", () => {
@@ -30,5 +35,38 @@ describe("log packing", () => {
       "      App Version: 1.2.3",
       "      Locale: en-US",
     ]);
+  });
+
+  it("asks where to put the archive on the desktop and writes it there; cancelled, it writes nothing", async () => {
+    const platform = createSimulatedPlatform({ packaged: true, ready: true });
+    setCurrentPlatform(platform);
+    initializeLogger();
+    log.info("a line to pack");
+    const win = platform.createWindow({});
+    const target = join(platform.paths.userData, "packed");
+    platform.sim.queueSaveDialog({ canceled: false, filePath: target });
+    await packLogs({ getCurrentWindow: () => win, now: () => new Date(2026, 4, 6, 7, 8, 9) });
+    const asked = platform.sim.dialogCalls.find((c) => c.kind === "save")!.options as { defaultPath: string; filters: unknown };
+    expect(asked.defaultPath).toBe(join(platform.paths.desktop, `Tessel_linux_${platform.profile.arch}_20260506_070809.zip`));
+    expect(asked.filters).toEqual([{ name: "zip", extensions: ["zip"] }]);
+    const zip = await JSZip.loadAsync(readFileSync(`${target}.zip`));
+    expect(Object.keys(zip.files)).toContain(basename(getLogFile().path));
+
+    platform.sim.queueSaveDialog({ canceled: true });
+    await packLogs({ getCurrentWindow: () => win });
+    expect(readdirSync(platform.paths.userData).filter((n) => n.endsWith(".zip"))).toEqual(["packed.zip"]);
+    // Without a window nothing is asked.
+    const before = platform.sim.dialogCalls.length;
+    await packLogs({ getCurrentWindow: () => undefined });
+    expect(platform.sim.dialogCalls.length).toBe(before);
+  });
+
+  it("opens the log folder in a development build instead of asking", async () => {
+    const platform = createSimulatedPlatform({ packaged: false, ready: true });
+    setCurrentPlatform(platform);
+    initializeLogger();
+    await packLogs({ getCurrentWindow: () => platform.createWindow({}) });
+    expect(platform.sim.openedPaths).toEqual([dirname(getLogFile().path)]);
+    expect(platform.sim.dialogCalls).toEqual([]);
   });
 });
