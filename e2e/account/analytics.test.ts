@@ -1,7 +1,8 @@
 // Usage analytics with the real program, as a packaged build given an application key, against
 // an analytics endpoint of the test's own on loopback: the first launch and the day's launch
-// are posted once, a second start on the same day posts no second daily launch, and an
-// endpoint that fails costs the user nothing (the document still opens, edits and saves).
+// are posted once, a second start on the same day posts no second daily launch, a document
+// opened is reported as edited, and an endpoint that fails costs the user nothing (the
+// document still opens, edits and saves).
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -88,6 +89,8 @@ describe("usage analytics", () => {
     await text.press("ControlOrMeta+s");
     await expect.poll(() => fs.readFileSync(doc, "utf8"), { timeout: 15_000 }).toBe("Plan\ndone");
     await expect.poll(() => posts.filter((p) => p.event === "ts_launch_usage").length, { timeout: 15_000 }).toBe(1);
+    // The document opened from its path is reported as edited, opened by the user.
+    expect(posts.filter((p) => p.event === "ts_edit_files").map((p) => p.params)).toEqual([{ file_type: "md", file_open: "02", source_type: "" }]);
     await program.stop();
     program = await Program.start(home);
     // Nothing was marked as sent, so the next start reports again.

@@ -211,6 +211,17 @@ describe("new documents and knowledge maps", () => {
     expect(requests).toEqual([{ template: expect.objectContaining(template), isCreating, newTab: true }]);
   });
 
+  it("reports each request for a new document, a second time for every type but knowledge maps, and each document shown", async () => {
+    const reports: string[] = [];
+    world.files.onCreateFileByTemplate = () => {};
+    world.files.usage = { opened: (file) => reports.push(`opened ${path.basename(file.filePath)} ${file.isCreating}`), newDocumentRequested: (ext) => reports.push(`new ${ext}`) };
+    await world.files.tryOpenFile("file:new.md");
+    await world.files.tryOpenFile("file:new.fkm");
+    await world.files.tryOpenFile(world.write("notes.md"));
+    await settle(world.files);
+    expect(reports).toEqual(["new md", "new md", "new fkm", "opened notes.md false"]);
+  });
+
   it("a knowledge map needs the local web server: without one no tab is made", async () => {
     const before = world.tabs.list.length;
     await world.files.tryOpenFile(world.write("k.fkm"));

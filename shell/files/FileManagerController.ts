@@ -56,6 +56,14 @@ export interface CreateFileByTemplateRequest {
   newTab: boolean;
 }
 
+/** What the open pipeline reports about use. Neither report fails or delays an open. */
+export interface OpenUsageReports {
+  /** A document goes to a tab (a new one, or one opened from its path). */
+  opened(file: WispFile): void;
+  /** A request for a new document of a type ("file:" launch paths), before its template is sought. */
+  newDocumentRequested(ext: string): void;
+}
+
 export const RECENT_DOCUMENTS_KEY = "recentDocuments";
 export const RECENT_DOCUMENTS_CAPACITY = 20;
 
@@ -75,6 +83,8 @@ export class FileManagerController {
   populateFile: ((filePath: string) => Promise<void>) | undefined = undefined;
   /** Makes a new document from a template (the internal event of the same name); set by its owner. */
   onCreateFileByTemplate: ((request: CreateFileByTemplateRequest) => void) | undefined = undefined;
+  /** Usage reports of the opens; set by the analytics wiring, absent in builds and tests without it. */
+  usage: OpenUsageReports | undefined = undefined;
 
   constructor(
     readonly browserViewController: FileTabs,
@@ -172,6 +182,7 @@ export class FileManagerController {
       await file.disposeUnused();
       return;
     }
+    this._report((usage) => usage.opened(file));
     // Opens that are not awaited run side by side; their tabs still come in the order the
     // opens began.
     const order = this._takeTurn();
@@ -462,15 +473,27 @@ export class FileManagerController {
   }
 
   /** A "file:" request: a new document of the named type from its default template. */
+  private _report(send: (usage: OpenUsageReports) => void): void {
+    if (!this.usage) return;
+    try {
+      send(this.usage);
+    } catch (error) {
+      logError(error, "sendAppRevEvent");
+    }
+  }
+
   private _requestNewDocument(ext: string): void {
     const registry = AppRegistry.instance;
     if (!registry.support(ext)) return;
+    this._report((usage) => usage.newDocumentRequested(ext));
     const factory = registry.getFileFactory(ext);
     const defaultTemplate = factory?.getDefaultTemplateInfo();
     void Promise.resolve(defaultTemplate)
       .then((template) => {
         if (!template) return;
         const knowledgeMap = ext === "fkm";
+        // Requests for every other type are reported a second time, as the reports have always counted them.
+        if (!knowledgeMap) this._report((usage) => usage.newDocumentRequested(ext));
         const request: CreateFileByTemplateRequest = {
           template: new TemplateInfo({
             isEmpty: !knowledgeMap,
