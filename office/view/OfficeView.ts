@@ -47,6 +47,8 @@ import {
 } from "../x2t/converters.js";
 import { ExportFromEditorWorker } from "../x2t/ExportFromEditorWorker.js";
 import { checkPackageSignatures } from "../verifier/signatureCheck.js";
+import { OfficeExportPrint } from "./exportPrint.js";
+import { OfficeImages } from "./images.js";
 import type { ChangesDB } from "../changes/ChangesDB.js";
 import { hasNewerDraft, OfficeChangeLog } from "./changeLog.js";
 import { OfficeSave } from "./save.js";
@@ -147,6 +149,8 @@ export class OfficeView implements ConverterHost {
   /** The change log, drafts and restore; and the saves. */
   readonly changeLog: OfficeChangeLog;
   readonly saver: OfficeSave;
+  readonly exportPrint: OfficeExportPrint;
+  readonly images: OfficeImages;
 
   constructor() {
     this._converterToEditor = new ASCFileConverterToEditor(this, checkPackageSignatures);
@@ -163,6 +167,10 @@ export class OfficeView implements ConverterHost {
     registerEditorRequests(this);
     this.changeLog.register();
     this.saver.register();
+    this.exportPrint = new OfficeExportPrint(this);
+    this.exportPrint.register();
+    this.images = new OfficeImages(this);
+    this.images.register();
   }
 
   get _saveChangesQueue() {
