@@ -6,6 +6,7 @@ import type { IWindowController } from "../ioc/interfaces.js";
 import { windowRequestServices } from "../requests/windowRequests.js";
 import { setViewMenuRebuilder } from "../views/BrowserViewController.js";
 import { WindowController } from "../windows/WindowController.js";
+import { showMessage } from "../messages/index.js";
 import { showAboutWindow } from "./aboutWindow.js";
 import { MenuController, type MenuFiles, type MenuViews } from "./MenuController.js";
 import { packLogs } from "./packLogs.js";
@@ -22,7 +23,7 @@ export function installMenus(): MenuController {
     createWindow: () => iocContainer.get<IWindowController>(WindowController as never).create(),
     openFileByDialog: () => Core.File.openFileByDialog(),
     showAbout: () => void showAboutWindow(views.getCurrentWindow()),
-    packLogs: () => packLogs({ getCurrentWindow: () => views.getCurrentWindow() }),
+    packLogs: () => packLogs({ getCurrentWindow: () => views.getCurrentWindow(), tellFailure: (text) => showMessage(text) }),
   });
   iocContainer.bindValue(MenuController, menu);
   windowRequestServices.menus = menu;

@@ -61,6 +61,17 @@ describe("log packing", () => {
     expect(platform.sim.dialogCalls.length).toBe(before);
   });
 
+  it("tells the user and fails when the archive cannot be written", async () => {
+    const platform = createSimulatedPlatform({ packaged: true, ready: true });
+    setCurrentPlatform(platform);
+    initializeLogger();
+    const told: string[] = [];
+    platform.sim.queueSaveDialog({ canceled: false, filePath: join(platform.paths.userData, "no such folder", "logs") });
+    await expect(packLogs({ getCurrentWindow: () => platform.createWindow({}), tellFailure: (t) => told.push(t) })).rejects.toThrow();
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(/^The logs could not be packed: /);
+  });
+
   it("opens the log folder in a development build instead of asking", async () => {
     const platform = createSimulatedPlatform({ packaged: false, ready: true });
     setCurrentPlatform(platform);

@@ -59,6 +59,8 @@ export interface PackLogsOptions {
   /** The window the save dialog belongs to; without one nothing happens. */
   getCurrentWindow(): PlatformWindow | undefined;
   now?: () => Date;
+  /** Tells the user that the archive could not be made. */
+  tellFailure?(text: string): void;
 }
 
 /** Packs the logs; a failure (unreadable log, unwritable target) reaches the caller. */
@@ -88,6 +90,13 @@ export async function packLogs(options: PackLogsOptions): Promise<void> {
     appVersion: platform.app.version,
     locale: platform.app.getSystemLocale(),
   });
-  await writeFileAtomic(target, await buildLogArchive(folder, info));
+  try {
+    await writeFileAtomic(target, await buildLogArchive(folder, info));
+  } catch (error) {
+    // The user asked for a file: a failure is told, not only logged, and passed on.
+    const reason = error instanceof Error ? error.message : String(error);
+    options.tellFailure?.(i18n.t("Menu.Help.PackLogsFailed", { reason: reason.slice(0, 300) } as never));
+    throw error;
+  }
   log.info("packed logs into", target);
 }
