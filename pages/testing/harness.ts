@@ -80,6 +80,8 @@ export interface FakeHostOptions {
   files?: Record<string, string>;
   /** Scripts run after the injected script, before the page's own. */
   afterInject?: string;
+  /** The local paths the shell layer tells for files by name (dropped or chosen); others have none. */
+  filePaths?: Record<string, string>;
 }
 
 export interface RecordedCall {
@@ -93,7 +95,7 @@ export interface RecordedCall {
  * `window.__fakeHost.answers[channel]`: one answer for every call, or a list used in turn.
  */
 function fakeTransportSource(options: FakeHostOptions): string {
-  const config = JSON.stringify({ kind: options.kind ?? "shell", data: options.data ?? {}, answers: options.answers ?? {} });
+  const config = JSON.stringify({ kind: options.kind ?? "shell", data: options.data ?? {}, answers: options.answers ?? {}, filePaths: options.filePaths ?? {} });
   return `(() => {
   const config = ${config};
   const host = { calls: [], answers: config.answers, listeners: new Map() };
@@ -118,6 +120,12 @@ function fakeTransportSource(options: FakeHostOptions): string {
     invoke(channel, ...args) { host.calls.push({ way: "invoke", channel, args }); return answer(channel); },
     send(channel, ...args) { host.calls.push({ way: "send", channel, args }); },
     sendSync(channel, ...args) { host.calls.push({ way: "sendSync", channel, args }); const a = next(channel); return a && a.value; },
+    // The shell layer's answer for a File; the files named first in filePaths are answered last.
+    pathForFile(file) {
+      const names = Object.keys(config.filePaths);
+      const at = file instanceof File ? names.indexOf(file.name) : -1;
+      return new Promise((resolve) => setTimeout(() => resolve(at >= 0 ? config.filePaths[names[at]] : undefined), at >= 0 ? (names.length - at) * 30 : 0));
+    },
     on(channel, fn) {
       const set = host.listeners.get(channel) || new Set();
       host.listeners.set(channel, set);

@@ -10,11 +10,15 @@ const leftNav = [
   { isEmpty: true, info: { name: "PDF" }, templatePath: "template.pdf", openByDialog: "pdf" },
 ];
 
-async function start(answers: Record<string, FakeAnswer | FakeAnswer[]> = {}, options: { userAgent?: string; width?: number; file?: string; afterInject?: string } = {}): Promise<PageHandle> {
+async function start(
+  answers: Record<string, FakeAnswer | FakeAnswer[]> = {},
+  options: { userAgent?: string; width?: number; file?: string; afterInject?: string; filePaths?: Record<string, string> } = {},
+): Promise<PageHandle> {
   const h = await openPage(options.file ?? "recent.html", {
     viewport: { width: options.width ?? 1200, height: 800 },
     userAgent: options.userAgent ?? UA.linux,
     afterInject: options.afterInject,
+    filePaths: options.filePaths,
     answers: {
       "get-locale": { value: "en-us" },
       "get-theme": { value: "system" },
@@ -138,6 +142,21 @@ describe("signing in", () => {
 describe("dropped files", () => {
   // A page cannot know a dropped file's local path; the shell layer's bridge names it. A
   // bridge that names none opens nothing, and the drop never takes the page away.
+  it("files with a local path open in the drop's order, whatever order their paths come in; one without a path opens nothing", async () => {
+    const h = await start(
+      { "open-file": { value: undefined, delayMs: 300 } },
+      { filePaths: { "a.md": "/docs/a.md", "long name.docx": "/docs/long name.docx", "c.fkm": "/docs/c.fkm" } },
+    );
+    await h.page.evaluate(() => {
+      const data = new DataTransfer();
+      for (const name of ["a.md", "made up.txt", "long name.docx", "c.fkm"]) data.items.add(new File(["x"], name));
+      const target = document.querySelector('[data-testid="sidebar-layout"]')!;
+      target.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    // The last path comes in first; the opens are all asked before the first open's answer.
+    await expect.poll(async () => (await h.calls("open-file")).map((c) => c.args), { timeout: 250 }).toEqual([["/docs/a.md"], ["/docs/long name.docx"], ["/docs/c.fkm"]]);
+  });
+
   it("a file without a local path opens nothing, and the page stays", async () => {
     const h = await start({ "open-file": { value: undefined } });
     const address = h.page.url();
