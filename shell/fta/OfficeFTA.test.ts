@@ -112,7 +112,7 @@ describe("setting the association", () => {
     await bindOffice();
     expect(platform.sim.commandCalls).toHaveLength(6);
     const { readFileSync } = await import("node:fs");
-    expect(readFileSync(yaml, "utf8")).toBe("from: partner\n");
+    expect(readFileSync(yaml, "utf8")).toBe("# seeded by the installer\nfrom: partner\n");
     await bindOffice();
     expect(platform.sim.commandCalls).toHaveLength(6);
   });
