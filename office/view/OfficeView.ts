@@ -441,6 +441,8 @@ export class OfficeView implements ConverterHost {
     const backup = path.join(folder, `${name}.backup`);
     const working = path.join(folder, name);
     const documentExists = await exists(filePath);
+    // Only a backup copy from the drafted run can take the drafted changes; one made now cannot.
+    this.changeLog.keptBackup = keep && (await exists(backup));
     if (!(await exists(backup)) && documentExists) await copyPrivateFile(filePath, backup);
     try {
       await copyPrivateFile(filePath, working);

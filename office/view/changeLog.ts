@@ -76,6 +76,8 @@ export class OfficeChangeLog {
   _changesDB: ChangesDB | undefined = undefined;
   /** The store lacks an edit the editor made: saves fail until the document is opened again. */
   broken = false;
+  /** The open found the backup copy of the drafted run in its recovery folder. */
+  keptBackup = false;
   /** The store was handed over by a restore (its changes are applied at the load end). */
   private _restored = false;
   private _disposed = false;
@@ -269,7 +271,7 @@ export class OfficeChangeLog {
         logError(error, "open sqlite database failed");
       }
     }
-    if (db && rows.length > 0 && (await exists(backup))) {
+    if (db && rows.length > 0 && this.keptBackup && (await exists(backup))) {
       try {
         await writeChangeList(listFile, rows.map((row) => row.change));
         await db.createTmpChangesTable();
