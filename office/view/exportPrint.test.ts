@@ -24,6 +24,8 @@ function setUp(result?: number | "none") {
   const view = {
     _converterFromEditorQueue: new TaskQueue("test conversions"),
     _exportFromEditorWorker: worker,
+    _saveChangesQueue: new TaskQueue("test batches"),
+    _changesDB: undefined,
     localFileInfo: { info: { fileSrc: "/docs/a.docx", currentFileFormat: 65, clone: () => ({ fileSrc: "/docs/a.docx", currentFileFormat: 65 }) } },
     onRequest: (_line: unknown, name: string, handler: (request: BridgeRequest | undefined, ...args: unknown[]) => unknown) => void handlers.set(name, handler),
   };

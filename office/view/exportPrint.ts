@@ -103,7 +103,15 @@ export class OfficeExportPrint {
   async exportTask(request: BridgeRequest | undefined, target: string): Promise<void> {
     runIn(request, showMaskScript(i18n.t("Export.Exporting")));
     const worker = this.view._exportFromEditorWorker;
+    const store = this.view._changesDB;
     try {
+      // The edits reported before the print are in the store before the export reads it.
+      await this.view._saveChangesQueue.push(async () => {});
+      // The export's change list is every change of this editing run.
+      if (store?.isOpen) {
+        await store.cleanChanges();
+        await store.persistChanges();
+      }
       const copy = this.view.localFileInfo.info.clone();
       copy.currentFileFormat = OnlyOffice.AVS_OFFICESTUDIO_FILE_CROSSPLATFORM_PDF;
       await worker.stop();
@@ -114,6 +122,8 @@ export class OfficeExportPrint {
     } catch (error) {
       logError(error, "Print_Page");
       runIn(request, endMaskScript(false, error instanceof Error && error.message ? error.message : i18n.t("Export.Failed")));
+    } finally {
+      if (store?.isOpen) await store.cleanChanges();
     }
   }
 }

@@ -50,6 +50,41 @@ window.DesktopOfflineAppDocumentEndLoad = function (folder, url, size) {
 
 window.DesktopOfflineAppDocumentSignatures = function (json) {
   state.signatures = json;
+  showSignatures(json);
+};
+
+const SIGNATURE_RESULTS = { 0: "valid", 1: "invalid", 2: "not supported" };
+
+/** The document's signatures, one line each: who signed, when, and whether the signature holds. */
+function showSignatures(json) {
+  const list = $("signatures");
+  let parsed;
+  try { parsed = typeof json === "string" && json ? JSON.parse(json) : undefined; } catch (e) { parsed = undefined; }
+  const data = Array.isArray(parsed?.data) ? parsed.data : [];
+  list.replaceChildren(...data.map((sig) => {
+    const li = document.createElement("li");
+    li.dataset.valid = String(sig.valid);
+    const who = sig.name ? `Signed by ${sig.name}` : "Signed by an unknown signer";
+    const when = sig.date ? ` on ${sig.date}` : "";
+    const cert = sig.certificate_valid === false ? " (the certificate is outside its validity period)" : "";
+    li.textContent = `${who}${when}: the signature is ${SIGNATURE_RESULTS[sig.valid] ?? "unknown"}${cert}`;
+    return li;
+  }));
+  list.hidden = data.length === 0;
+  document.body.dataset.signatures = String(data.length);
+}
+
+// The editor's messages that the host asks for by name: the load mask of a long task, a
+// notice and a warning.
+window.Common = {
+  UI: {
+    LoadMask: function (options) {
+      this.show = () => { showNotice(options?.title ?? ""); $("notice").classList.add("mask"); document.body.dataset.masked = "true"; };
+      this.hide = () => { showNotice(""); delete document.body.dataset.masked; };
+    },
+    info(options) { showNotice(String(options?.msg ?? "")); document.body.dataset.message = "info:" + String(options?.msg ?? ""); },
+    warning(options) { showNotice(String(options?.msg ?? ""), true); document.body.dataset.message = "warning:" + String(options?.msg ?? ""); },
+  },
 };
 
 window.DesktopOfflineAppDocumentEndSave = function (code) {
@@ -70,7 +105,7 @@ const api = {
   asc_registerCallback(name, fn) { (callbacks[name] ||= []).push(fn); },
   asc_Save(_saveAsEmpty, saveAs) { save(saveAs === true); },
   asc_setLocalRestrictions(restrictions) { setReadOnly(Number(restrictions) !== 0); },
-  asc_nativePrint() { window.print(); },
+  asc_nativePrint() { printPages(); },
 };
 window.editor = api;
 window.Asc = { editor: api };
@@ -82,6 +117,7 @@ function start() {
   $("kind").textContent = kinds[query.get("doctype")] ?? "Document";
   $("name").textContent = query.get("title") ?? "";
   $("save").addEventListener("click", () => save(false));
+  $("print").addEventListener("click", () => print());
   document.addEventListener("keydown", onKey, true);
   loadFonts();
   if (!desk()) {
@@ -358,6 +394,9 @@ function onKey(e) {
   if (mod && e.key.toLowerCase() === "s") {
     e.preventDefault();
     save(e.shiftKey);
+  } else if (mod && e.key.toLowerCase() === "p") {
+    e.preventDefault();
+    print();
   } else if (mod && e.key.toLowerCase() === "z" && !e.shiftKey) {
     const el = document.activeElement;
     // Inside a field the browser undoes typing first; a committed step is taken back here.
@@ -383,6 +422,40 @@ function insertAfter(el) {
   el.after(next);
   record({ op: "insertParagraph", after: el.dataset.id, id, text: "" }, () => next.remove());
   next.focus();
+}
+
+// ---- printing ------------------------------------------------------------------------------
+
+/** The print command: the host asks the API to print natively, which prints the pages. */
+function print() {
+  const el = document.activeElement;
+  if (el && el.isContentEditable) el.blur();
+  desk()?.Print();
+}
+
+/** The pages as the editor prints them: about 40 paragraphs, 30 rows or one slide a page. */
+function pageTexts() {
+  const model = state.model;
+  if (!model) return [];
+  const chunk = (lines, size) => {
+    const pages = [];
+    for (let i = 0; i < lines.length; i += size) pages.push(lines.slice(i, i + size).join("\n"));
+    return pages.length ? pages : [""];
+  };
+  if (model.kind === "document") return chunk(model.paragraphs.map(paragraphText), 40);
+  if (model.kind === "presentation") return model.slides.map((s) => s.shapes.flatMap((sh) => sh.paragraphs.map(paragraphText)).join("\n"));
+  return chunk(model.sheets.flatMap((sh) => sh.cells.map((c) => `${sh.name}!${c.ref}\t${c.value}`)), 30);
+}
+
+/** The print run: its start, one call per page (the page's text and its size in millimetres), its end. */
+function printPages() {
+  const e = desk();
+  if (!e) return;
+  const pages = pageTexts();
+  e.Print_Start(JSON.stringify({ pages: pages.length, title: query.get("title") ?? "" }));
+  const wide = state.model?.kind === "presentation";
+  for (const text of pages) e.Print_Page(btoa(unescape(encodeURIComponent(text))), wide ? 297 : 210, wide ? 167 : 297);
+  e.Print_End(0);
 }
 
 function save(saveAs) {
