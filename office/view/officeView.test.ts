@@ -233,7 +233,7 @@ describe("the load-end scripts", () => {
         ["EndLoad", dir, "binary_content://QUJD", 5],
         ["Signatures", '{"a":"\u2029"}'],
       ]);
-      expect(scripts.map((s) => s.wait)).toEqual([false, false, false, false, true, true, true]);
+      expect(scripts.map((s) => s.wait)).toEqual([false, false, false, true, true, true, true]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
