@@ -1,5 +1,6 @@
 // Wires the menu controller into the running program: the tab bars' menu requests, log
 // packing, and the rebuild after every change of windows and tabs.
+import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { Core } from "../ioc/core.js";
 import type { IWindowController } from "../ioc/interfaces.js";
@@ -15,6 +16,8 @@ export { MenuController } from "./MenuController.js";
 export { packLogs, packLogsFileName, systemInfoText, buildLogArchive, localStamp } from "./packLogs.js";
 export { showAboutWindow, ABOUT_PAGE } from "./aboutWindow.js";
 
+let stopLanguageWatch: (() => unknown) | undefined;
+
 /** Makes the program's menu controller and plugs it into the requests and the tab controller. */
 export function installMenus(): MenuController {
   const views = iocContainer.get(ControllerIds.BrowserViewController) as unknown as MenuViews;
@@ -29,5 +32,8 @@ export function installMenus(): MenuController {
   windowRequestServices.menus = menu;
   windowRequestServices.packLogs = () => menu.packLogs();
   setViewMenuRebuilder(() => menu.updateApplicationMenu());
+  // The menu speaks the language the user picks from the moment it is picked.
+  stopLanguageWatch?.();
+  stopLanguageWatch = i18n.onLanguageChanged(() => menu.updateApplicationMenu());
   return menu;
 }
