@@ -10,13 +10,16 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writ
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = join(root, "dist", "host");
-export const HOST_BUNDLE = join(outDir, "main.mjs");
-/** The sources the bundle was made of, with their times; written last, after the bundle. */
-const INPUTS = join(outDir, "main.inputs.json");
+const programRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** A change of this script makes another bundle too. */
 const SELF = fileURLToPath(import.meta.url);
+
+/** Where the build of a program folder lies: the bundle, and the record of its sources and their times. */
+function layout(root) {
+  const outDir = join(root, "dist", "host");
+  return { outDir, bundle: join(outDir, "main.mjs"), inputs: join(outDir, "main.inputs.json") };
+}
+export const HOST_BUNDLE = layout(programRoot).bundle;
 
 function mtime(file) {
   try {
@@ -30,14 +33,15 @@ function mtime(file) {
  * True when the bundle exists and none of its sources (nor this script) changed since it was
  * made. A new import can only come from a changed source, so the recorded list suffices.
  */
-export function hostBundleFresh() {
+export function hostBundleFresh(root = programRoot) {
+  const { bundle, inputs } = layout(root);
   let record;
   try {
-    record = JSON.parse(readFileSync(INPUTS, "utf8"));
+    record = JSON.parse(readFileSync(inputs, "utf8"));
   } catch {
     return false;
   }
-  if (!record || typeof record.inputs !== "object" || record.builder !== mtime(SELF) || !existsSync(HOST_BUNDLE)) return false;
+  if (!record || typeof record.inputs !== "object" || record.builder !== mtime(SELF) || !existsSync(bundle)) return false;
   for (const [file, time] of Object.entries(record.inputs)) if (mtime(join(root, file)) !== time) return false;
   return true;
 }
@@ -70,7 +74,8 @@ function sourcePlugin(times) {
 }
 
 /** Builds the bundle into a fresh folder that then takes the old one's place. */
-export async function buildHost() {
+export async function buildHost(root = programRoot) {
+  const { outDir } = layout(root);
   const esbuild = await import("esbuild");
   mkdirSync(dirname(outDir), { recursive: true });
   const staging = `${outDir}-${process.pid}-${Date.now()}`;
@@ -79,6 +84,8 @@ export async function buildHost() {
   try {
     const result = await esbuild.build({
       entryPoints: [join(root, "main.ts")],
+      // The sources in the record are named from the program folder, wherever the build runs from.
+      absWorkingDir: root,
       outdir: staging,
       outExtension: { ".js": ".mjs" },
       chunkNames: "chunk-[hash]",
@@ -118,5 +125,5 @@ export async function buildHost() {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const started = Date.now();
   await buildHost();
-  console.log(`tessel: host built into ${relative(root, HOST_BUNDLE)} in ${Date.now() - started} ms`);
+  console.log(`tessel: host built into ${relative(programRoot, HOST_BUNDLE)} in ${Date.now() - started} ms`);
 }
