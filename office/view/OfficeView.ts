@@ -599,7 +599,7 @@ export class OfficeView implements ConverterHost {
         btnText: i18n.t("ReadOnlyModal.BtnTxt"),
       });
     }
-    // The offer of the new format (OLD_FORMATS, `oldFormatTarget`) starts a save, and comes with the save road.
+    if (Object.hasOwn(OLD_FORMATS, ext)) await this.saver.offerNewFormat();
   }
 
   private async backup(filePath: string): Promise<void> {

@@ -28,7 +28,9 @@ import { nameInfoXml } from "../x2t/taskFiles.js";
 import type { AscLocalFileInfo } from "../x2t/AscLocalFileInfo.js";
 import { editorCall, jsLiteral, pageCall } from "./loadEnd.js";
 import { TaskQueue } from "./taskQueue.js";
-import type { OfficeView } from "./OfficeView.js";
+import { oldFormatTarget, type OfficeView } from "./OfficeView.js";
+import { reportEvent } from "../../shell/analytics/index.js";
+import { TesselEventReport } from "../../shell/analytics/EventReport.js";
 
 /** The delay of an in-place save; a newer request within it supersedes the waiting one. */
 export const SAVE_DELAY_MS = 1500;
@@ -204,6 +206,45 @@ export class OfficeSave {
     await getStorage().set("defaultPath", { dirname: path.dirname(target) }).catch((error) => logError(error, "defaultPath"));
     if (result.bookmark) await bookmarksStore().createOrUpdate(target, result.bookmark);
     return target;
+  }
+
+  /**
+   * The offer made when an old binary document (doc, xls, ppt) has opened: convert it to its new
+   * format beside it ("a.docx", or "a1.docx" and so on when that exists). Only a confirmed
+   * offer saves; a folder that cannot be written asks for the place first.
+   */
+  async offerNewFormat(): Promise<void> {
+    const info = this.info;
+    const documentPath = info.fileSrc;
+    const oldExt = getFileExt(documentPath).toLowerCase();
+    const newExt = NEW_FORMAT_OF[oldExt];
+    if (!newExt) return;
+    const answer = await showMessageModal({
+      type: MessageWindow.MessageModalType.confirm,
+      title: i18n.t("FormatOldOfficeFileModal.Title", { new: "." + newExt }),
+      content: i18n.t("FormatOldOfficeFileModal.Content", { new: "." + newExt, old: "." + oldExt }),
+      okText: i18n.t("FormatOldOfficeFileModal.Ok", { new: "." + newExt }),
+      cancelText: i18n.t("FormatOldOfficeFileModal.Cancel"),
+      height: 230,
+    } as Parameters<typeof showMessageModal>[0]);
+    if (Number(answer) !== MessageWindow.ConfirmModal.MessageType.confirm) return;
+    void reportEvent(TesselEventReport.Constants.convertBtn);
+    let target = oldFormatTarget(documentPath, newExt);
+    if (await isReadOnly(path.dirname(target))) {
+      logError(new Error(`the folder of ${path.basename(target)} cannot be written`), "office convert");
+      const platform = currentPlatform();
+      const result = await platform.dialogs.showSaveDialog(Core.Window.getCurrentWindow(), {
+        title: i18n.t("Menu.File.Save"),
+        defaultPath: target,
+        ...(platform.profile.storeBuild ? { securityScopedBookmarks: true } : {}),
+      });
+      if (result.canceled || !result.filePath) return;
+      target = checkSaveFilePath(result.filePath, newExt);
+      if (result.bookmark) await bookmarksStore().createOrUpdate(target, result.bookmark);
+    }
+    this.isBuildingFile = true;
+    await this.view.updateFileStatus(LightFileStatus.Saving, this.view.getFile()?.isCreating ?? false);
+    this.localFile_SaveStart(target, getFileFormat(target));
   }
 
   /** The in-place save, 1500 ms after the last request; a waiting one is ended as cancelled. */
