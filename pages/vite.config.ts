@@ -99,12 +99,53 @@ function pagesPlugin(pages: PageEntry[]): Plugin {
   };
 }
 
+/**
+ * A start-page file preloads its own route's module and styles (index.html those of the recent
+ * documents, its first route): the router would ask for them only once the page's script ran,
+ * one more round trip before the start page shows.
+ */
+function routePreloadPlugin(): Plugin {
+  return {
+    name: "tessel-route-preload",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const outputs = Object.values(bundle);
+      for (const page of outputs) {
+        if (page.type !== "asset" || !page.fileName.endsWith(".html")) continue;
+        const name = page.fileName.replace(/\.html$/, "");
+        const module = join(root, name === "index" ? "recent" : name, "route.tsx");
+        const chunk = outputs.find((o) => o.type === "chunk" && o.facadeModuleId === module);
+        if (!chunk || chunk.type !== "chunk") continue;
+        let source = String(page.source);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (c: typeof chunk) => {
+          if (scripts.has(c.fileName)) return;
+          scripts.add(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const file of c.imports) {
+            const imported = bundle[file];
+            if (imported?.type === "chunk") visit(imported);
+          }
+        };
+        visit(chunk);
+        const links = [
+          ...[...scripts].filter((f) => !source.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...[...styles].filter((f) => !source.includes(f)).map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+        ];
+        if (links.length) source = source.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+        page.source = source;
+      }
+    },
+  };
+}
+
 export default defineConfig(() => {
   const pages = discoverPages();
   return {
     root,
     base: "./",
-    plugins: [pagesPlugin(pages), react()],
+    plugins: [pagesPlugin(pages), react(), routePreloadPlugin()],
     build: {
       outDir: join(here, "..", "web"),
       emptyOutDir: true,
