@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { readBatch } from "./changeLog.js";
-import { makeOfficeViewWorld, openOffice, sendBatch, tmpChanges, until, type OfficeViewWorld } from "./viewTestKit.js";
+import { makeOfficeViewWorld, openOffice, sendBatch, tmpChanges, until, type OfficeViewWorld } from "./test/viewTestKit.js";
 
 let world: OfficeViewWorld;
 

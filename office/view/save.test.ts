@@ -9,7 +9,7 @@ import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { SavingFileError } from "../../shell/documents/errors.js";
 import { ASC_CONSTANT_CANCEL_SAVE } from "../host/CAscApplicationManager.js";
 import { editorCodeOf, pathHash, SAVE_DELAY_MS, saveChoices } from "./save.js";
-import { makeOfficeViewWorld, openOffice, saveEnds, sendBatch, until, type OfficeViewWorld } from "./viewTestKit.js";
+import { makeOfficeViewWorld, openOffice, saveEnds, sendBatch, until, type OfficeViewWorld } from "./test/viewTestKit.js";
 
 let world: OfficeViewWorld;
 
@@ -97,12 +97,15 @@ describe("saving", () => {
     await sendBatch(view, ["c1"], 0, 1);
     await view.saveDraft();
     world.x2t(5);
+    Object.assign(view._converterFromEditorProxy, { startChangesIndexIsValid: true, startChangesIndex: 1, existNewEditorBin: true });
     view.saver.localFile_SaveStart();
     await until(() => ends.length > 0, "the save end");
     expect(ends[0]).toEqual(["", 2]);
     expect(fs.readFileSync(file.filePath, "utf8")).toBe("original");
     expect(file.status).toBe(LightFileStatus.Unsaved);
     expect(world.drafts.has(file.filePath)).toBe(true);
+    // The next save is a full one.
+    expect(view._converterFromEditorProxy.startChangesIndexIsValid).toBe(false);
   });
 
   it("with a broken change log fails with 2 and a warning, and keeps a private copy of changes.db", async () => {

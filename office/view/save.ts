@@ -357,6 +357,9 @@ export class OfficeSave {
       const db = view.changeLog._changesDB;
       if (db?.isOpen) await db.cleanChanges();
       await view.changeLog.cleanChangeFiles().catch((error) => logError(error, "clean change files"));
+      // A failed save is followed by a full one, from the open-time binary and every change,
+      // which needs no rebuilt binary to be right.
+      if (result !== 0 && result !== ASC_CONSTANT_CANCEL_SAVE) view._converterFromEditorProxy.startChangesIndexIsValid = false;
       // Only a save that wrote the document itself gives a binary to rebuild from.
       if (result === 0 && LocalFile_IsSupportEditFormat(this._saveInfo?.currentFileFormat ?? 0)) view._converterFromEditorProxy.needNewEditorBin = true;
       await this.localFile_SaveEnd(result, password);

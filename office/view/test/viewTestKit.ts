@@ -4,20 +4,20 @@
 // open's join, so that the change store is open.
 import fs from "node:fs";
 import path from "node:path";
-import { NodeCommands } from "../../platform/node/commands.js";
-import { setCurrentPlatform } from "../../platform/current.js";
-import { OnlyOffice } from "../../foundation/constants.js";
-import type { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
-import { BackupsController, DraftsController, ReopenFilesController } from "../../foundation/db/index.js";
-import { AppRegistry } from "../../shell/apps/AppRegistry.js";
-import { ControllerIds, iocContainer } from "../../shell/ioc/container.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/testKit.js";
-import { resetReservationsForTests } from "../files/folderReservation.js";
-import { removePrivateTempRoot } from "../files/privateTemp.js";
-import { OfficeProcessMessageType } from "../host/CAscApplicationManager.js";
-import { BaseOfficeFile } from "../document/BaseOfficeFile.js";
-import { activateOffice } from "../document/OfficeApp.js";
-import type { OfficeView } from "./OfficeView.js";
+import { NodeCommands } from "../../../platform/node/commands.js";
+import { setCurrentPlatform } from "../../../platform/current.js";
+import { OnlyOffice } from "../../../foundation/constants.js";
+import type { LightFileStatus } from "../../../foundation/shared/lightFileStatus.js";
+import { BackupsController, DraftsController, ReopenFilesController } from "../../../foundation/db/index.js";
+import { AppRegistry } from "../../../shell/apps/AppRegistry.js";
+import { ControllerIds, iocContainer } from "../../../shell/ioc/container.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../../../shell/documents/testKit.js";
+import { resetReservationsForTests } from "../../files/folderReservation.js";
+import { removePrivateTempRoot } from "../../files/privateTemp.js";
+import { OfficeProcessMessageType } from "../../host/CAscApplicationManager.js";
+import { BaseOfficeFile } from "../../document/BaseOfficeFile.js";
+import { activateOffice } from "../../document/OfficeApp.js";
+import type { OfficeView } from "../OfficeView.js";
 
 export interface OfficeViewWorld extends DocumentWorld {
   drafts: Map<string, { draft: Buffer }>;
