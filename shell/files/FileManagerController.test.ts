@@ -11,6 +11,7 @@ import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/test
 import { FileManagerController } from "./FileManagerController.js";
 import { Core } from "../ioc/core.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import { getUserGuide, setUserGuide } from "../guide/userGuide.js";
 
 let world: DocumentWorld;
 
@@ -196,6 +197,15 @@ describe("the path queue", () => {
     expect(decodeURIComponent(url.pathname)).toMatch(/extraResources\/pdf\/web\/viewer\.html$/);
     expect(url.searchParams.get("file")).toBe(pdf);
     expect(page(entry.view).scripts.some((s) => s.code.includes("PDFViewerApplication"))).toBe(true);
+  });
+});
+
+describe("the user-guide prompt", () => {
+  it("opening a document hides the prompt and stores that it is hidden", async () => {
+    await setUserGuide({ visible: true });
+    await world.files.tryOpenFile(world.write("notes.md", "# notes"));
+    await settle(world.files);
+    expect(getUserGuide()).toEqual({ visible: false });
   });
 });
 

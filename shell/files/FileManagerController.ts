@@ -21,6 +21,7 @@ import { quoteForLog } from "../../foundation/shared/limits.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { assertRegularFile, openFailureKind, tellOpenFailure, type OpenFailureKind } from "./openFailure.js";
 import { RecentDocumentsCache } from "./RecentDocumentsCache.js";
+import { getUserGuide, setUserGuide } from "../guide/userGuide.js";
 import { isWebUrl, openKey } from "./openKey.js";
 
 /** One open document: its object, its tab, whether it was new, and per-type data. */
@@ -181,6 +182,10 @@ export class FileManagerController {
     if (!win) {
       await file.disposeUnused();
       return;
+    }
+    // Opening any document ends the start page's user-guide prompt.
+    if (getUserGuide().visible) {
+      await setUserGuide({ visible: false }).catch((error: unknown) => logError(error, "setUserGuide"));
     }
     this._report((usage) => usage.opened(file));
     // Opens that are not awaited run side by side; their tabs still come in the order the
