@@ -2,7 +2,7 @@
 // bodies) and DrawingML (text boxes of pptx slides). Reading gives the model's paragraphs;
 // writing puts a model's texts back into the same elements and leaves every other node alone.
 import { attr, child, childrenOf, element, tagOf, text, textContent } from "./xml.mjs";
-import { applyOp, findParagraph } from "../editors/sdkjs/editorBin.mjs";
+import { applyOp, ChangeError, findParagraph } from "../editors/sdkjs/editorBin.mjs";
 
 /** WordprocessingML, with the prefix the part binds to its namespace. */
 export function wordDialect(q) {
@@ -269,7 +269,7 @@ export function replayChanges(model, mirror, ops, dialect) {
       applyOp(model, op);
       continue;
     }
-    const target = op.op === "setRun" ? op.id.replace(/\.r[0-9]+$/, "") : op.op === "insertParagraph" ? op.after : op.id;
+    const target = op.op === "setRun" ? op.id.replace(/\.r[0-9]+$/, "") : op.op === "insertParagraph" || op.op === "insertImage" ? op.after : op.id;
     const found = findParagraph(model, target);
     const elements = found && mirror.get(found.list);
     const at = found ? found.list.indexOf(found.paragraph) : -1;
@@ -297,6 +297,11 @@ export function replayChanges(model, mirror, ops, dialect) {
     } else if (op.op === "insertParagraph") {
       const firstRun = runs.find(({ node }) => !dialect.isBreak(node))?.node;
       const node = dialect.newParagraph(el.node, firstRun, op.text);
+      el.list.splice(el.list.indexOf(el.node) + 1, 0, node);
+      elements.splice(at + 1, 0, { node, list: el.list });
+    } else if (op.op === "insertImage") {
+      if (!dialect.newImageParagraph) throw new ChangeError("pictures are inserted into documents only");
+      const node = dialect.newImageParagraph(el.node, op.media);
       el.list.splice(el.list.indexOf(el.node) + 1, 0, node);
       elements.splice(at + 1, 0, { node, list: el.list });
     } else if (op.op === "deleteParagraph") {

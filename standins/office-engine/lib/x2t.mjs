@@ -129,7 +129,7 @@ async function readChanges(binPath) {
 }
 
 /** The package bytes of `final`: its texts written into the original package, or into a new one. */
-async function packageBytes(source, final, ops) {
+async function packageBytes(source, final, ops, options) {
   let pkg;
   let original = source.model;
   if (source.pkg.length > 0) {
@@ -143,7 +143,7 @@ async function packageBytes(source, final, ops) {
   } else {
     throw new X2tError(EXIT.damaged, "the editor binary holds no package");
   }
-  await writers[final.kind](pkg, original, final, ops);
+  await writers[final.kind](pkg, original, final, ops, options);
   return pkg.toBytes();
 }
 
@@ -216,7 +216,7 @@ export async function runTask(taskText) {
     if (final.kind !== "spreadsheet") throw new X2tError(EXIT.unsupportedTarget, `a ${final.kind} cannot be written as CSV`);
     out = writeCsv(final, numberOf(task, "m_nCsvTxtEncoding") ?? 46, numberOf(task, "m_nCsvDelimiter") ?? 4);
   } else if (KIND_OF_TARGET[target] === final.kind) {
-    out = changes.length === 0 && source.pkg.length > 0 ? source.pkg : await packageBytes(source, final, changes.map(decodeChange));
+    out = changes.length === 0 && source.pkg.length > 0 ? source.pkg : await packageBytes(source, final, changes.map(decodeChange), { mediaDir: join(dirname(task.m_sFileFrom), "media") });
     if (task.m_sSavePassword) out = (await crypto()).encryptPackage(out, task.m_sSavePassword);
   } else {
     throw new X2tError(EXIT.unsupportedTarget, `format ${target} is not written for a ${final.kind}`);

@@ -122,6 +122,8 @@ export class ChangeError extends Error {
 const isId = (v) => typeof v === "string" && v.length > 0 && v.length <= CHANGE_LIMITS.id;
 const isText = (v) => typeof v === "string" && v.length <= CHANGE_LIMITS.text;
 const CELL_REF = /^[A-Z]{1,3}[1-9][0-9]{0,6}$/;
+/** A picture of the document's media folder, as the host names it. */
+export const MEDIA_NAME = /^image[0-9]{1,9}\.(png|jpg|gif|bmp)$/;
 
 function checkOp(op) {
   if (!op || typeof op !== "object") throw new ChangeError("a change is not an object");
@@ -132,6 +134,8 @@ function checkOp(op) {
         return isId(op.id) && isText(op.text);
       case "insertParagraph":
         return isId(op.after) && (op.id === undefined || isId(op.id)) && isText(op.text);
+      case "insertImage":
+        return isId(op.after) && (op.id === undefined || isId(op.id)) && typeof op.media === "string" && MEDIA_NAME.test(op.media);
       case "deleteParagraph":
         return isId(op.id);
       case "setCell":
@@ -290,6 +294,20 @@ export function applyOp(model, op) {
       if (after.box !== undefined) paragraph.box = after.box;
       // The formatting comes from the paragraph's model in the file, that is its first run.
       if (op.text !== "") paragraph.runs.push({ ...marksOf(after.runs.find((r) => !r.br)), id: "", text: op.text });
+      found.list.splice(found.list.indexOf(after) + 1, 0, paragraph);
+      break;
+    }
+    case "insertImage": {
+      // A paragraph of its own holding the picture, right after `after`, in a document only.
+      if (model.kind !== "document") throw new ChangeError("pictures are inserted into documents only");
+      const found = findParagraph(model, op.after);
+      if (!found) throw new ChangeError(`no paragraph ${op.after}`);
+      const after = found.paragraph;
+      model.seq = (model.seq ?? 0) + 1;
+      const id = op.id ?? `n${model.seq}`;
+      if (findParagraph(model, id)) throw new ChangeError(`paragraph ${id} exists already`);
+      const paragraph = { id, key: id, like: after.like ?? after.key, after: after.key, runs: [{ id: "", text: "", object: true, image: op.media }] };
+      if (after.box !== undefined) paragraph.box = after.box;
       found.list.splice(found.list.indexOf(after) + 1, 0, paragraph);
       break;
     }

@@ -44,6 +44,7 @@ window.DesktopOfflineAppDocumentApplyChanges = function (list) {
 };
 
 window.DesktopOfflineAppDocumentEndLoad = function (folder, url, size) {
+  state.folder = folder;
   // Fetched after this call returns: the host waits for it, and the request would wait on the host.
   setTimeout(() => openBinary(url, size), 0);
 };
@@ -118,6 +119,7 @@ function start() {
   $("name").textContent = query.get("title") ?? "";
   $("save").addEventListener("click", () => save(false));
   $("print").addEventListener("click", () => print());
+  $("picture").addEventListener("click", () => insertPicture());
   document.addEventListener("keydown", onKey, true);
   loadFonts();
   if (!desk()) {
@@ -253,6 +255,7 @@ function editable(el, onChange) {
   el.spellcheck = false;
   el.dataset.before = el.textContent;
   el.addEventListener("blur", () => commit(el, onChange));
+  el.addEventListener("focus", () => (state.lastFocused = el));
   return el;
 }
 
@@ -422,6 +425,53 @@ function insertAfter(el) {
   el.after(next);
   record({ op: "insertParagraph", after: el.dataset.id, id, text: "" }, () => next.remove());
   next.focus();
+}
+
+// ---- pictures ------------------------------------------------------------------------------
+
+/** The paragraph a new one goes after: the one last focused, else the last of the document. */
+function anchorParagraph() {
+  const last = state.lastFocused;
+  if (last && last.isConnected) return last;
+  const all = document.querySelectorAll(".page p[data-id]");
+  return all[all.length - 1];
+}
+
+/** A paragraph showing a picture of the media folder (read back through the host). */
+function pictureElement(id, media) {
+  const el = document.createElement("p");
+  el.className = "picture";
+  el.dataset.id = id;
+  el.dataset.media = media;
+  const img = document.createElement("img");
+  img.alt = media;
+  const sep = String(state.folder ?? "").includes("\\") ? "\\" : "/";
+  const data = desk()?.GetImageBase64(`${state.folder}${sep}media${sep}${media}`);
+  if (typeof data === "string" && data) img.src = data;
+  el.append(img);
+  return el;
+}
+
+/** The picture command: a file chosen in the host's dialog becomes a media picture after the anchor. */
+function insertPicture() {
+  const e = desk();
+  if (!e || state.model?.kind !== "document" || state.readOnly || typeof e.OpenFilenameDialog !== "function") return;
+  const anchor = anchorParagraph();
+  if (!anchor) return;
+  // The host runs the answer in this frame; the requests that follow go once that has returned.
+  e.OpenFilenameDialog("images", false, (paths) => setTimeout(() => {
+    const file = String(paths ?? "").split(",")[0];
+    if (!file) return;
+    const media = e.LocalFileGetImageUrl(file);
+    if (typeof media !== "string" || !/^image[0-9]+\.(png|jpg|gif|bmp)$/.test(media)) {
+      showNotice("The picture could not be inserted.", true);
+      return;
+    }
+    const id = `n${++state.newIds}-${started}`;
+    const el = pictureElement(id, media);
+    anchor.after(el);
+    record({ op: "insertImage", after: anchor.dataset.id, id, media }, () => el.remove());
+  }, 0));
 }
 
 // ---- printing ------------------------------------------------------------------------------
