@@ -187,10 +187,15 @@ export async function runOfficeKill(options: OfficeKillOptions): Promise<OfficeK
       const keyboard = frame.page().keyboard;
       const para = frame.locator(`p[data-id="${PARAGRAPH}"]`);
       await para.click();
-      await keyboard.press("End");
+      // The end of the whole paragraph, which wraps over several lines as it grows.
+      await keyboard.press("Control+End");
       await keyboard.type(token);
       await para.evaluate((el) => (el as HTMLElement).blur());
-      typed = shown + token;
+      typed = await para.innerText();
+      if (typed !== shown + token) {
+        failures.push(`typing gave ${JSON.stringify(typed.slice(-50))}`);
+        typed = shown + token;
+      }
       const oldHash = sha256(doc);
       const oldText = fileText(doc) ?? "";
       const action: OfficeKillRound["action"] = random() < 0.5 ? "draft" : "save";
