@@ -49,6 +49,7 @@ import { ExportFromEditorWorker } from "../x2t/ExportFromEditorWorker.js";
 import { checkPackageSignatures } from "../verifier/signatureCheck.js";
 import { OfficeExportPrint } from "./exportPrint.js";
 import { OfficeImages } from "./images.js";
+import { OfficeFonts, registerFullScreen } from "./fonts.js";
 import type { ChangesDB } from "../changes/ChangesDB.js";
 import { hasNewerDraft, OfficeChangeLog } from "./changeLog.js";
 import { OfficeSave } from "./save.js";
@@ -151,6 +152,7 @@ export class OfficeView implements ConverterHost {
   readonly saver: OfficeSave;
   readonly exportPrint: OfficeExportPrint;
   readonly images: OfficeImages;
+  readonly fonts: OfficeFonts;
 
   constructor() {
     this._converterToEditor = new ASCFileConverterToEditor(this, checkPackageSignatures);
@@ -171,6 +173,9 @@ export class OfficeView implements ConverterHost {
     this.exportPrint.register();
     this.images = new OfficeImages(this);
     this.images.register();
+    this.fonts = new OfficeFonts(this);
+    this.fonts.register();
+    registerFullScreen(this);
   }
 
   get _saveChangesQueue() {
