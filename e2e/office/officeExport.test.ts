@@ -4,7 +4,7 @@
 // edits not yet saved, and the program's PDF viewer shows it; the document itself stays as it
 // was, unsaved.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
@@ -24,7 +24,10 @@ beforeAll(async () => {
   // A name typed without its extension gets ".pdf".
   typedName = path.join(home.docs, "budget printout");
   const answers = path.join(home.root, "answers.json");
-  writeFileSync(answers, JSON.stringify([{ dialog: "save", filePath: firstTarget }, { dialog: "save", filePath: typedName }]));
+  writeFileSync(
+    answers,
+    JSON.stringify([{ dialog: "save", filePath: firstTarget }, { dialog: "save", filePath: typedName }, { dialog: "save", canceled: true }]),
+  );
   program = await Program.start(home, [`--dialog-answers=${answers}`, docs.docx]);
 }, 60_000);
 
@@ -95,6 +98,15 @@ describe("printing to PDF", () => {
     await sheet.locator("#print").click();
     await expect.poll(() => sheet.evaluate(() => document.body.dataset.message ?? ""), { timeout: 30_000 }).toBe("info:Export successfully");
     expect(existsSync(`${typedName}.pdf`)).toBe(true);
-    expect(pdftotext(`${typedName}.pdf`)).toMatch(/North|Budget|Region/i);
+    expect(pdftotext(`${typedName}.pdf`)).toMatch(/Rent|Budget|Item/i);
+
+    // A print whose dialog is cancelled exports nothing, and the editor goes on.
+    const pdfs = () => readdirSync(home.docs).filter((n) => n.endsWith(".pdf")).sort();
+    const before = pdfs();
+    await sheet.evaluate(() => delete document.body.dataset.message);
+    await sheet.locator("#print").click();
+    expect(await sheet.evaluate(() => [document.body.dataset.message ?? "", document.body.dataset.masked ?? ""])).toEqual(["", ""]);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(pdfs()).toEqual(before);
   });
 });
