@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BackupsController } from "./BackupsController.js";
 import type { LocalDB } from "./LocalDB.js";
 import { BackupsService } from "./services.js";
-import { openDb, recordLog, tempDir } from "./testSupport.js";
+import { openDb, recordLog, tempDir } from "./test/testSupport.js";
 
 const MIN = 60_000;
 let dir: string;

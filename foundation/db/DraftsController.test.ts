@@ -8,7 +8,7 @@ import { DraftsController } from "./DraftsController.js";
 import type { LocalDB } from "./LocalDB.js";
 import { ReopenFilesController } from "./ReopenFilesController.js";
 import { DraftsService, ReopenFilesService } from "./services.js";
-import { openDb, recordLog, tempDir, type LogRecord } from "./testSupport.js";
+import { openDb, recordLog, tempDir, type LogRecord } from "./test/testSupport.js";
 
 let dir: string;
 let db: LocalDB;

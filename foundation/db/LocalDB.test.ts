@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalDB } from "./LocalDB.js";
 import { BackupsService, BookmarksService, DraftsService, ReopenFilesService, SettingsService } from "./services.js";
-import { openDb, recordLog, tempDir, type LogRecord } from "./testSupport.js";
+import { openDb, recordLog, tempDir, type LogRecord } from "./test/testSupport.js";
 import { BookmarkType } from "./types.js";
 
 let dir: string;

@@ -9,7 +9,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { createPlatform, SecondInstanceError } from "../../platform/index.js";
 import type { ChromiumPlatform } from "../../platform/chromium/index.js";
 import type { PlatformWindow } from "../../platform/types.js";
-import { tinyPdf } from "../documents/testPdf.js";
+import { tinyPdf } from "../documents/test/testPdf.js";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 

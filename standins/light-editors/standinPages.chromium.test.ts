@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tinyPdf } from "../../shell/documents/testPdf.js";
+import { tinyPdf } from "../../shell/documents/test/testPdf.js";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MIME: Record<string, string> = {

@@ -2,8 +2,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { setDbLog, type DbLog } from "./dbLog.js";
-import { LocalDB } from "./LocalDB.js";
+import { setDbLog, type DbLog } from "../dbLog.js";
+import { LocalDB } from "../LocalDB.js";
 
 export interface LogRecord {
   level: "info" | "error" | "logError";
