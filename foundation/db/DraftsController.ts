@@ -3,7 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import { makePrivateFolder } from "../files/atomicWrite.js";
-import { fileStamp } from "../files/fileStamp.js";
+import { fileStamp, sameFileVersion } from "../files/fileStamp.js";
 import { dbLog } from "./dbLog.js";
 import { exists, writePrivateFileAtomic } from "./fsUtil.js";
 import type { DraftsService } from "./services.js";
@@ -105,7 +105,7 @@ export class DraftsController {
     } catch {
       return false;
     }
-    if (row.file_stamp) return (await fileStamp(row.file_path)) === row.file_stamp;
+    if (row.file_stamp) return sameFileVersion(await fileStamp(row.file_path), row.file_stamp);
     try {
       return draftStat.mtimeMs > (await fs.stat(row.file_path)).mtimeMs;
     } catch {

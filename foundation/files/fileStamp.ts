@@ -16,6 +16,21 @@ export async function fileStamp(filePath: string): Promise<string | undefined> {
   }
 }
 
+/**
+ * Whether two stamps name the same version of a file. The times may differ by one millisecond:
+ * touching a file with the times read from it goes through a float number of seconds, which can
+ * land a few nanoseconds below the whole millisecond it was given, and so one below the original.
+ */
+export function sameFileVersion(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (!a || !b) return false;
+  const [inoA, sizeA, msA] = a.split(":");
+  const [inoB, sizeB, msB] = b.split(":");
+  if (inoA !== inoB || sizeA !== sizeB || msA === undefined || msB === undefined) return false;
+  if (!/^\d+$/.test(msA) || !/^\d+$/.test(msB)) return msA === msB;
+  const delta = BigInt(msA) - BigInt(msB);
+  return delta >= -1n && delta <= 1n;
+}
+
 /** Whether the path is a regular file (links followed); never fails. */
 export async function isRegularFile(filePath: string): Promise<boolean> {
   try {

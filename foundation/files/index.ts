@@ -48,4 +48,4 @@ export {
   isProgramOwnPath,
   newDocumentsFolder,
 } from "./newDocuments.js";
-export { fileStamp, isRegularFile } from "./fileStamp.js";
+export { fileStamp, isRegularFile, sameFileVersion } from "./fileStamp.js";
