@@ -4,6 +4,7 @@
 // digest made fresh without signing again, not supported with an unknown digest method or
 // without KeyInfo, and no list for a document without a signature folder.
 import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
@@ -62,6 +63,25 @@ describe("signed documents", () => {
     expect(list[0].valid).toBe(valid);
     expect(list[0].text).toContain(`the signature is ${word}`);
     if (name === "changed.docx") await program.screenshot("tessel-e2e-office-signature-invalid", await editorOf(name));
+  });
+
+  it("a signed document encrypted with a password shows its signature as valid once it is opened", async () => {
+    const { encryptPackage } = (await import(new URL("../../standins/office-engine/lib/officeCrypto.mjs", import.meta.url).href)) as {
+      encryptPackage(pkg: Uint8Array, password: string, options?: { spinCount?: number }): Uint8Array;
+    };
+    const locked = path.join(signed, "locked signed.docx");
+    writeFileSync(locked, encryptPackage(readFileSync(path.join(signed, "valid.docx")), "sig-pass", { spinCount: 1000 }));
+    expect((await Program.launchAgain(home, [locked])).code).toBe(0);
+    let frame: Frame | undefined;
+    await expect.poll(() => (frame = program.frames(EDITOR).find((f) => new URL(f.url()).searchParams.get("title") === "locked signed.docx")), { timeout: 30_000 }).toBeTruthy();
+    await frame!.waitForSelector("dialog#options[open] #password", { timeout: 30_000 });
+    await frame!.fill("#password", "sig-pass");
+    await frame!.click("#optionsOk");
+    const list = await signaturesOf("locked signed.docx");
+    expect(list.map((s) => s.valid)).toEqual(["0"]);
+    // The decrypted copy the check read is gone again.
+    const temp = path.join(home.root, "tmp");
+    expect(readdirSync(temp, { recursive: true }).filter((n) => String(n).endsWith("locked signed.docx"))).toEqual([]);
   });
 
   it("without KeyInfo the signature has no signer; without a signature folder there is no list", async () => {
