@@ -1,5 +1,6 @@
 // The editor asset helpers: image signatures, the encrypted-package test on compound files made
 // with cfb, the address check and the downloader against a loopback server.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -67,8 +68,12 @@ describe("image signatures", () => {
     expect(checker.fileType).toBe(type);
   });
 
-  it("isImageFile fails on a file that cannot be read", async () => {
-    await expect(new ImageFileFormatChecker().isImageFile(path.join(dir, "missing.png"))).rejects.toThrow();
+  it("isImageFile fails on a file that cannot be read, a folder and a FIFO (without waiting on it)", async () => {
+    const fifo = path.join(dir, "pipe.png");
+    execFileSync("mkfifo", [fifo]);
+    for (const target of [path.join(dir, "missing.png"), dir, fifo]) {
+      await expect(new ImageFileFormatChecker().isImageFile(target)).rejects.toThrow();
+    }
   });
 });
 

@@ -51,6 +51,8 @@ export function isTiffFile(bytes: Uint8Array): boolean {
 
 /** The first bytes of a file (fewer when it is shorter). */
 export async function readHeader(filePath: string, count = IMAGE_HEADER_BYTES): Promise<Uint8Array> {
+  // Only a regular file is opened: opening a FIFO would wait for a writer for ever.
+  if (!(await fs.stat(filePath)).isFile()) throw new Error("not a regular file");
   const handle = await fs.open(filePath, "r");
   try {
     const buffer = Buffer.alloc(count);

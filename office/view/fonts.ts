@@ -69,7 +69,7 @@ export class OfficeFonts {
       const real = await realPathInside(path.join(folder, `${name}.js`), [folder]);
       if (!real) return;
       const stat = await fs.stat(real);
-      if (stat.size > MAX_FONT_BYTES) return;
+      if (!stat.isFile() || stat.size > MAX_FONT_BYTES) return;
       runIn(request, await fs.readFile(real, "utf8"));
       return;
     }
@@ -80,8 +80,9 @@ export class OfficeFonts {
       log.warn("[office] a font outside the font folders was refused:", quoteForLog(name, 200));
       return;
     }
+    const stat = await fs.stat(real);
+    if (!stat.isFile() || stat.size > MAX_FONT_BYTES) return;
     const bytes = await fs.readFile(real);
-    if (bytes.length > MAX_FONT_BYTES) return;
     runIn(request, `window[${jsLiteral(name)}] = ${jsLiteral(`${bytes.length};${bytes.toString("base64")}`)};`);
   }
 }
