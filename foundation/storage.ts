@@ -1,12 +1,12 @@
 // The key/value store: one JSON file per key in a folder under the user data folder. A write
-// goes to a temporary file in the same folder, is flushed to disk and renamed over the record,
-// so a crash leaves either the old or the new record. A record that cannot be read back as
-// JSON counts as missing (and is logged), like a key that was never written; a copy of it is
-// kept beside the records before anything can overwrite it. Folder and records are private.
-import { randomBytes } from "node:crypto";
-import { chmod, copyFile, lstat, open, mkdir, readFile, readdir, rename, rm, stat } from "node:fs/promises";
+// is the program's atomic write (a temporary file in the same folder, flushed, renamed over the
+// record, the folder flushed), so a crash leaves either the old or the new record. A record
+// that cannot be read back as JSON counts as missing (and is logged), like a key that was never
+// written; a copy of it is kept beside the records before anything can overwrite it. Folder and records are private.
+import { chmod, copyFile, lstat, mkdir, readFile, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { currentPlatform } from "../platform/current.js";
+import { flushFolder, writeFileAtomic } from "./files/atomicWrite.js";
 import { log } from "./logger.js";
 
 export const StorageKey = {
@@ -203,46 +203,22 @@ export class KeyValueStore {
     const target = this._path(key);
     // A record written without being read first this run is looked at once: a damaged one is kept.
     if (!this._sound.has(target)) await this._read(key).catch(() => undefined);
-    const temp = `${target}.${process.pid}.${randomBytes(6).toString("hex")}${TEMP_SUFFIX}`;
     try {
-      const handle = await open(temp, "w", 0o600).catch(async (error: NodeJS.ErrnoException) => {
-        // The folder was removed while the program ran: make it again rather than lose the write.
-        if (error.code !== "ENOENT") throw error;
-        await this._makeFolder();
-        return open(temp, "w", 0o600);
-      });
-      try {
-        await handle.writeFile(text, "utf8");
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, target);
-      this._damaged.delete(target);
+      await writeFileAtomic(target, text, { private: true });
     } catch (error) {
-      await rm(temp, { force: true }).catch(() => undefined);
-      throw error;
+      // The folder was removed while the program ran: make it again rather than lose the write.
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      await this._makeFolder();
+      await writeFileAtomic(target, text, { private: true });
     }
-    await this._syncFolder();
+    this._damaged.delete(target);
   }
 
   private async _remove(key: string): Promise<void> {
     if (!this._sound.has(this._path(key))) await this._read(key).catch(() => undefined);
     await rm(this._path(key), { force: true });
     this._damaged.delete(this._path(key));
-    await this._syncFolder();
-  }
-
-  /** Makes the rename itself durable; not every system can open a folder, so failures are ignored. */
-  private async _syncFolder(): Promise<void> {
-    try {
-      const dir = await open(this.folder, "r");
-      try {
-        await dir.sync();
-      } finally {
-        await dir.close();
-      }
-    } catch {}
+    await flushFolder(this.folder);
   }
 }
 

@@ -4,9 +4,10 @@ import path from "node:path";
 import { v4 as uuidv4 } from "uuid";
 import { currentPlatform } from "../../platform/current.js";
 import { dbLog } from "./dbLog.js";
-import { makePrivateFolder } from "../files/atomicWrite.js";
+import { makePrivateFolder, writeFileAtomic } from "../files/atomicWrite.js";
 import { newDocumentsFolder } from "../files/newDocuments.js";
-import { exists, isInside, writePrivateFileAtomic } from "./fsUtil.js";
+import { isPathInside } from "../files/paths.js";
+import { exists } from "./fsUtil.js";
 import type { BackupsService } from "./services.js";
 import type { BackupEntry, BackupRow, Clock } from "./types.js";
 
@@ -45,7 +46,7 @@ export class BackupsController {
   async create(filePath: string, backupPath: string): Promise<void> {
     const { temp, backup } = this.folders();
     // Fresh copies of templates and opened backups are never backed up.
-    if (isInside(filePath, temp) || isInside(filePath, backup)) return;
+    if (isPathInside(filePath, temp) || isPathInside(filePath, backup)) return;
 
     const latest = await this.getLatest(filePath);
     if (latest) {
@@ -64,9 +65,9 @@ export class BackupsController {
     await this.prune(filePath);
 
     // Backups are full copies of the user's documents: the folders and files are private.
-    if (isInside(backupPath, backup)) await makePrivateFolder(backup);
+    if (isPathInside(backupPath, backup)) await makePrivateFolder(backup);
     await makePrivateFolder(path.dirname(backupPath));
-    await writePrivateFileAtomic(backupPath, content);
+    await writeFileAtomic(backupPath, content, { private: true });
     const stored = await this.service.create(uuidv4(), filePath, backupPath, hash);
     if (!stored) await fs.rm(backupPath, { force: true }).catch(() => {});
   }

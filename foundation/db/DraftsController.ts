@@ -2,10 +2,10 @@ import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
-import { makePrivateFolder } from "../files/atomicWrite.js";
+import { makePrivateFolder, writeFileAtomic } from "../files/atomicWrite.js";
 import { fileStamp, sameFileVersion } from "../files/fileStamp.js";
 import { dbLog } from "./dbLog.js";
-import { exists, writePrivateFileAtomic } from "./fsUtil.js";
+import { exists } from "./fsUtil.js";
 import type { DraftsService } from "./services.js";
 import type { DraftRow } from "./types.js";
 
@@ -76,8 +76,8 @@ export class DraftsController {
     // The record first: a run that ends after it but before the draft leaves either no draft
     // file or one whose row (still pointing at the older stamp) decides; a draft file is never
     // described by an older record than its own.
-    await writePrivateFileAtomic(record, JSON.stringify({ filePath, stamp: taken } satisfies DraftRecord));
-    await writePrivateFileAtomic(draft, bytes);
+    await writeFileAtomic(record, JSON.stringify({ filePath, stamp: taken } satisfies DraftRecord), { private: true });
+    await writeFileAtomic(draft, bytes, { private: true });
     const stored = await this.service.createOrUpdate(filePath, draft, taken);
     if (!stored) throw new Error(`the draft of ${path.basename(filePath)} could not be recorded`);
     // A draft stored under another name (by an earlier version) is replaced by this one.

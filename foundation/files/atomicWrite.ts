@@ -1,6 +1,7 @@
 // The one atomic write of the program: the bytes go to a temporary file in the target's folder,
 // are flushed, and the temporary file is renamed over the target, so that the target always
-// holds either its old content or all of the new. The temporary files carry a name only this
+// holds either its old content or all of the new; the folder is flushed last, so that the
+// rename itself survives a power loss. The temporary files carry a name only this
 // program makes, so that the start-up sweep can remove the ones an interrupted write left
 // behind without ever touching a file of anyone else.
 import { randomUUID } from "node:crypto";
@@ -72,6 +73,22 @@ export async function writeFileAtomic(requested: string, data: Uint8Array | stri
     await handle.close().catch(() => {});
     await fs.rm(temp, { force: true }).catch(() => {});
     throw error;
+  }
+  await flushFolder(path.dirname(target));
+}
+
+/**
+ * Flushes a folder's entries to disk, so that a rename or removal in it is durable. Not every
+ * system can open a folder for that; such a failure is ignored, as the write itself is done.
+ */
+export async function flushFolder(folder: string): Promise<void> {
+  let dir: fs.FileHandle | undefined;
+  try {
+    dir = await fs.open(folder, "r");
+    await dir.sync();
+  } catch {
+  } finally {
+    await dir?.close().catch(() => {});
   }
 }
 

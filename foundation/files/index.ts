@@ -35,6 +35,7 @@ export {
 export type { AssetRecord } from "./archives.js";
 export {
   atomicTempName,
+  flushFolder,
   isAtomicTempName,
   makePrivateFolder,
   PRIVATE_FILE_MODE,

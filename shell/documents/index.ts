@@ -9,4 +9,3 @@ export { FileNotSupportError, SavingFileError } from "./errors.js";
 export { NativeFileLock } from "./fileLock.js";
 export { jsString } from "./scriptLiteral.js";
 export { pageFileUrl } from "./pageUrl.js";
-export { writeFileAtomic } from "./atomicWrite.js";

@@ -1,6 +1,7 @@
 // The folders the private schemes serve from, computed from the platform's paths.
 import path from "node:path";
 import type { Platform } from "../../platform/types.js";
+import { isPathInside } from "../../foundation/files/paths.js";
 
 export interface SchemeFolders {
   /** The built shell pages ("app://./name.html" is <webFolder>/name.html). */
@@ -52,7 +53,5 @@ export function schemeFolders(platform: Pick<Platform, "paths" | "profile">): Sc
 
 /** Whether `child` is `parent` or lies below it, compared at folder boundaries. */
 export function isInsideFolder(child: string, parent: string, api: path.PlatformPath = path): boolean {
-  const fold = api === path.win32 ? (s: string) => s.toLowerCase() : (s: string) => s;
-  const rel = api.relative(fold(api.resolve(parent)), fold(api.resolve(child)));
-  return rel === "" || (!rel.startsWith("..") && !api.isAbsolute(rel));
+  return isPathInside(child, parent, api === path.win32 ? "win32" : "linux");
 }
