@@ -66,10 +66,11 @@ export function registerEditorRequests(view: OfficeView): void {
   on("GetEditorId", () => view.editorId);
   on("isBlockchainSupport", () => false);
   on("IsSignaturesSupport", () => view.isSupportSign);
-  on("IsProtectionSupport", () => false);
+  on("IsProtectionSupport", () => true);
   on("LocalFileGetSaved", () => view.localFileIsSaved);
+  // Once the editor has said the document is saved, that answer stands for the view.
   on("LocalFileSetSaved", (flag: unknown) => {
-    view.localFileIsSaved = flag === true;
+    if (!view.localFileIsSaved) view.localFileIsSaved = flag === true;
     return true;
   });
   on("SetDocumentName", () => true);
