@@ -4,7 +4,7 @@
 // destination and moved into place only once it is complete; entries that would land outside
 // the destination are refused, and the tool runs with an argument list, never through a shell.
 import { randomBytes } from "node:crypto";
-import { copyFile, lstat, mkdir, readFile, readdir, readlink, realpath, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { copyFile, lstat, mkdir, readFile, readdir, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
 import JSZip from "jszip";
 import { currentPlatform } from "../../platform/current.js";
@@ -12,6 +12,7 @@ import i18n from "../i18n/index.js";
 import { log, logError } from "../logger.js";
 import { getAppRootPath } from "./appRoot.js";
 import { existsFile } from "./fsChecks.js";
+import { realPathInside } from "./containment.js";
 import { isPathInside } from "./paths.js";
 
 const STAGING_PREFIX = ".unpack-";
@@ -76,19 +77,13 @@ async function newStagingFolder(parent: string, asset: string): Promise<string> 
 
 /** Refuses links that lead out of the folder once everything is in it. */
 async function checkLinks(root: string, archive: string): Promise<void> {
-  const realRoot = await realpath(root);
   const walk = async (dir: string): Promise<void> => {
     for (const name of await readdir(dir)) {
       const path = join(dir, name);
       const info = await lstat(path);
       if (info.isSymbolicLink()) {
-        let target: string;
-        try {
-          target = await realpath(path);
-        } catch {
-          throw new UnsafeArchiveError(archive, `${path} -> ${await readlink(path)}`);
-        }
-        if (!isPathInside(target, realRoot, DISK_RULES)) throw new UnsafeArchiveError(archive, `${path} -> ${await readlink(path)}`);
+        // A dangling link is refused too: it could be made to lead anywhere later.
+        if (!(await realPathInside(path, [root]))) throw new UnsafeArchiveError(archive, `${path} -> ${await readlink(path)}`);
       } else if (info.isDirectory()) {
         await walk(path);
       }
