@@ -6,7 +6,7 @@
 // Each source keeps its own import.meta.url, so paths the host finds from its files (the
 // program folder, the web-server child) are the same as when run from the sources.
 // The set-up builds it when missing or stale; `node scripts/build-host.mjs` builds it now.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -73,13 +73,20 @@ function sourcePlugin(times) {
   };
 }
 
-/** Builds the bundle into a fresh folder that then takes the old one's place. */
+/** Chunks of earlier builds that the current one does not name stay this long for programs still running them. */
+const OLD_CHUNKS_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Builds the bundle beside the old one. Chunks are named by their content, so the new ones join
+ * the old ones in the folder, and the entry then takes the old entry's place in one rename: a
+ * program running the old build still finds the chunks it loads later, and a start sees either
+ * build whole. Chunks no build named for a day are removed.
+ */
 export async function buildHost(root = programRoot) {
-  const { outDir } = layout(root);
+  const { outDir, bundle, inputs: inputsFile } = layout(root);
   const esbuild = await import("esbuild");
-  mkdirSync(dirname(outDir), { recursive: true });
+  mkdirSync(outDir, { recursive: true });
   const staging = `${outDir}-${process.pid}-${Date.now()}`;
-  const retired = `${staging}-old`;
   const times = new Map();
   try {
     const result = await esbuild.build({
@@ -111,14 +118,23 @@ export async function buildHost(root = programRoot) {
       if (absolute.split(sep).includes("node_modules")) continue;
       inputs[relative(root, absolute)] = times.get(absolute) ?? -1;
     }
-    writeFileSync(join(staging, "main.inputs.json"), JSON.stringify({ builder: mtime(SELF), inputs }));
-    // A running program keeps the files it loaded; its later chunks come from the new folder,
-    // so a start while building may fail once, never mix two builds silently in one folder.
-    if (existsSync(outDir)) renameSync(outDir, retired);
-    renameSync(staging, outDir);
+    const made = readdirSync(staging);
+    const now = new Date();
+    for (const file of made) {
+      if (file === "main.mjs") continue;
+      // A chunk this build names again counts as new, so that it is kept a day from now.
+      if (existsSync(join(outDir, file))) utimesSync(join(outDir, file), now, now);
+      else renameSync(join(staging, file), join(outDir, file));
+    }
+    rmSync(inputsFile, { force: true });
+    renameSync(join(staging, "main.mjs"), bundle);
+    writeFileSync(inputsFile, JSON.stringify({ builder: mtime(SELF), inputs }));
+    const current = new Set([...made, "main.inputs.json"]);
+    for (const file of readdirSync(outDir)) {
+      if (!current.has(file) && Date.now() - mtime(join(outDir, file)) > OLD_CHUNKS_KEPT_MS) rmSync(join(outDir, file), { force: true });
+    }
   } finally {
     rmSync(staging, { recursive: true, force: true });
-    rmSync(retired, { recursive: true, force: true });
   }
 }
 

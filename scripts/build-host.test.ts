@@ -1,7 +1,8 @@
 // The host build: each source keeps its own address and its constant on-demand imports, the
-// build runs as a build, and a changed or removed source makes the build stale.
+// build runs as a build, a changed or removed source makes the build stale, and a new build
+// leaves the chunks of the one before for programs still running it.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -53,4 +54,16 @@ it("is stale once a source it was made of changes or goes, and fresh again after
   expect(hostBundleFresh(root)).toBe(true);
   rmSync(later);
   expect(hostBundleFresh(root)).toBe(false);
+});
+
+it("keeps the chunks of the build before, so a program still running it finds what it loads later", async () => {
+  root = makeProgram();
+  const out = path.join(root, "dist", "host");
+  await buildHost(root);
+  const before = readdirSync(out);
+  writeFileSync(path.join(root, "lib", "later.ts"), "export const later = 'changed';\n");
+  await buildHost(root);
+  for (const file of before) expect(existsSync(path.join(out, file))).toBe(true);
+  const run = JSON.parse(execFileSync(process.execPath, [path.join(out, "main.mjs")], { encoding: "utf8" }));
+  expect(run.later).toBe("changed");
 });
