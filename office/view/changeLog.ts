@@ -302,7 +302,8 @@ export class OfficeChangeLog {
    * editor, so that closing the tab asks before they could be dropped.
    */
   async afterLoadEnd(): Promise<void> {
-    if (!this._restored || this.view.openChangesIndex === 0) return;
+    // The restored changes are in the run whether or not the editor got to apply them.
+    if (!this._restored) return;
     this._restored = false;
     this.view.runInEditorFrame(editorCall("LocalFileSetSaved", false));
     await this.view.updateFileStatus(LightFileStatus.Unsaved);
