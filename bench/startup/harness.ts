@@ -163,8 +163,11 @@ export async function startProgram(
     async stop() {
       const browsers = chromiumPidsOf(home.userData);
       await running.browser?.close().catch(() => {});
+      // The program's own process: through npm, the shell between npm and node does not pass
+      // the signal on.
+      const host = Number(/\[bench-mark\] chromium-spawned (\d+)/.exec(output)?.[1] ?? child.pid);
       try {
-        process.kill(child.pid!, "SIGTERM");
+        process.kill(host, "SIGTERM");
       } catch {}
       const timer = setTimeout(() => {
         try {
