@@ -3,7 +3,7 @@ import type { Disposable, Events } from "./types.js";
 
 type Listener = (...args: any[]) => void;
 
-export class Emitter<M> implements Events<M> {
+export class Emitter<M extends { [K in keyof M]: Listener }> implements Events<M> {
   private readonly listeners = new Map<keyof M, Set<Listener>>();
 
   on<K extends keyof M>(event: K, listener: M[K]): Disposable {
@@ -12,17 +12,18 @@ export class Emitter<M> implements Events<M> {
       set = new Set();
       this.listeners.set(event, set);
     }
-    const fn = listener as unknown as Listener;
+    const fn: Listener = listener;
     set.add(fn);
     return { dispose: () => set.delete(fn) };
   }
 
   once<K extends keyof M>(event: K, listener: M[K]): Disposable {
-    const fn = listener as unknown as Listener;
+    const fn: Listener = listener;
+    // The wrapper takes the listener's arguments as they come, so it stands for the listener's type.
     const handle = this.on(event, ((...args: unknown[]) => {
       handle.dispose();
       fn(...args);
-    }) as unknown as M[K]);
+    }) as M[K]);
     return handle;
   }
 

@@ -126,6 +126,7 @@ export class Application implements IApplication {
       if (!win) return await requeue();
       if (win.isMinimized()) win.restore();
       if (!win.isVisible()) win.show();
+      // Cast: the file manager arrives typed by the shared interface; the registered class has the road too.
       const road = this.fileManager as unknown as OpenRoad;
       await road.replaceEmptyFileByTemplate(filePath);
       const file = AppRegistry.instance.create(filePath);

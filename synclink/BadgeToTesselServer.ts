@@ -20,6 +20,7 @@ export interface BadgeToTesselDeps {
 }
 
 function defaultDeps(): BadgeToTesselDeps {
+  // Cast: the identifier is typed by the shared interface only; the registered class has tryOpenFile too.
   const files = () => iocContainer.get(ControllerIds.FileManagerController) as unknown as BadgeToTesselDeps;
   return {
     getByFilePath: (p) => files().getByFilePath(p),

@@ -9,6 +9,7 @@ import { getLocale } from "../../foundation/preferences.js";
 import { isProgramOwnPath, isRegularFile } from "../../foundation/files/index.js";
 import { BookmarksController } from "../../foundation/db/index.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
+import type { DocumentApp } from "../apps/types.js";
 import { ControllerIds, iocContainer } from "./container.js";
 import { SYNC_LINK, type IDocument, type ISyncLink, type ViewInfoLocation, type ViewLocation, type CreateViewOptions } from "./interfaces.js";
 
@@ -20,8 +21,8 @@ function documentOf(view: PageView | undefined): IDocument | undefined {
 }
 
 const Extensions = {
-  registerApp(app: unknown): void {
-    AppRegistry.instance.registerApp(app as never);
+  registerApp(app: DocumentApp): void {
+    AppRegistry.instance.registerApp(app);
   },
 };
 

@@ -212,6 +212,7 @@ export class LoginController implements ILoginController {
     const platform = currentPlatform();
     const pages = new Set<PageView>();
     try {
+      // Cast: the identifier is typed by the shared interface only; the registered class has getAllViews too.
       const views = iocContainer.get(ControllerIds.BrowserViewController) as unknown as { getAllViews(): Array<{ view: PageView }> };
       for (const tab of views.getAllViews()) pages.add(tab.view);
     } catch {

@@ -97,6 +97,7 @@ export class Updater {
   }
 
   private views(): Views {
+    // Cast: the identifier is typed by the shared interface only; the registered class has these members too.
     return this.options.views?.() ?? (iocContainer.get(ControllerIds.BrowserViewController) as unknown as Views);
   }
 
