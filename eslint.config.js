@@ -147,7 +147,7 @@ const pageAllow = ["foundation/shared/", "foundation/i18n/", "platform/pageTrans
 const pageNodeSide = ["**/*.test.ts", "**/*.test.tsx", "pages/testing/**", "pages/vite.config.ts"];
 
 // Shell folders whose files still import folders above them; they join the order once those
-// imports are gone.
+// imports are gone. Tests stay out of the order: a test may wire higher folders around a lower one.
 const shellNotYetInOrder = ["ioc", "documents", "analytics", "requests"];
 
 export default tseslint.config(
