@@ -119,7 +119,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const userData = options.userDataDir ?? system.paths.userData;
   const profileDir = join(userData, "chromium-profile");
-  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   try {
     dropStoredWindowZoom(profileDir);
   } catch (error) {
