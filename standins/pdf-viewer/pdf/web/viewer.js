@@ -90,6 +90,8 @@ function render(slot) {
     canvas.height = Math.floor(viewport.height);
     slot.canvas = canvas;
     slot.el.prepend(canvas);
+    // Let far pages go before this one draws, so that no more than the limit hold pixels at once.
+    releaseFarPages();
     slot.task = slot.page.render({ canvasContext: canvas.getContext("2d"), canvas, viewport });
     try {
       await slot.task.promise;
