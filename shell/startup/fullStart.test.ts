@@ -28,11 +28,14 @@ describe("the whole start-up on the simulated shell", () => {
     const started = startProcess();
     platform.sim.ready();
     await started;
-    await new Promise((r) => setTimeout(r, 20));
+    const views = iocContainer.get(ControllerIds.BrowserViewController);
+    // The launch document opens after start-up has ended; on a busy machine that takes a while.
+    const launchDocShown = () =>
+      platform!.getAllWindows().some((w) => views.hasWin(w) && views.getWinInfo(w)!.list.some((t) => t.file?.filePath === doc));
+    for (let waited = 0; !launchDocShown() && waited < 5_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
 
     expect(platform.sim.dialogCalls.filter((c) => c.kind === "error").map((c) => c.options)).toEqual([]);
     expect(platform.sim.exitCode).toBeUndefined();
-    const views = iocContainer.get(ControllerIds.BrowserViewController);
     const mains = platform.getAllWindows().filter((w) => views.hasWin(w));
     expect(mains).toHaveLength(1);
     expect(mains[0].page.getURL()).toBe("app://./tabs.html");
