@@ -202,4 +202,13 @@ export async function settle(files?: FileManagerController, rounds = 20): Promis
     if (files) await Promise.allSettled([...files._pendingOpens.values()]);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
+  // On a busy machine file-system work can outlast those rounds: go on, for at most two
+  // seconds, until no open is pending across several rounds in a row.
+  if (!files) return;
+  const until = Date.now() + 2_000;
+  for (let quiet = 0; quiet < 5 && Date.now() < until; ) {
+    quiet = files._pendingOpens.size === 0 ? quiet + 1 : 0;
+    await Promise.allSettled([...files._pendingOpens.values()]);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }
