@@ -134,8 +134,6 @@ const allow = (entries, extra = {}) => ({ "tessel/layers": ["error", { allow: en
 const platformFace = ["platform/types", "platform/current", "platform/pageTransport"];
 const hostSubsystems = ["office/", "synclink/", "shell/", "foundation/"];
 const testFiles = ["**/*.test.ts", "**/*.test.tsx", "**/test/**"];
-// A test double that still sits among production files, where tests being worked on import it.
-const strayTestKits = ["shell/documents/testKit.ts"];
 const testExtra = ["platform/", "e2e/platform/"];
 /** `globs` below one top folder ("shell", "{office,synclink}"). */
 const inside = (folder, globs) => globs.map((glob) => `${folder}/${glob}`);
@@ -168,7 +166,7 @@ export default tseslint.config(
   { ...layers, files: ["shell/**"], rules: allow(["shell/", "foundation/", ...platformFace]) },
   { ...layers, files: ["office/**", "synclink/**"], rules: allow([...hostSubsystems, ...platformFace]) },
   { ...layers, files: inside("foundation", testFiles), rules: allow(["foundation/", ...testExtra]) },
-  { ...layers, files: [...inside("shell", testFiles), ...strayTestKits], rules: allow(["shell/", "foundation/", ...testExtra]) },
+  { ...layers, files: inside("shell", testFiles), rules: allow(["shell/", "foundation/", ...testExtra]) },
   { ...layers, files: inside("{office,synclink}", testFiles), rules: allow([...hostSubsystems, ...testExtra]) },
   {
     ...layers,

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SimPage, SimWindow } from "../../platform/simulated/index.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/test/testKit.js";
 import { registerSyncRequests } from "../../shell/requests/syncRequests.js";
 import { defaultFileDeps, FileRequests } from "../../shell/requests/fileRequests.js";
 import type { Application } from "../../shell/Application.js";

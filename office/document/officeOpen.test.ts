@@ -10,7 +10,7 @@ import { DraftsController, ReopenFilesController } from "../../foundation/db/ind
 import { setLocale } from "../../foundation/preferences.js";
 import { AppRegistry } from "../../shell/apps/AppRegistry.js";
 import { iocContainer } from "../../shell/ioc/container.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/test/testKit.js";
 import { resetReservationsForTests } from "../files/folderReservation.js";
 import { createTempDirWithUniqueName } from "../files/officeFiles.js";
 import { removePrivateTempRoot } from "../files/privateTemp.js";

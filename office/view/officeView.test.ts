@@ -14,7 +14,7 @@ import { BackupsController, DraftsController, ReopenFilesController } from "../.
 import { setLocale } from "../../foundation/preferences.js";
 import { AppRegistry } from "../../shell/apps/AppRegistry.js";
 import { iocContainer } from "../../shell/ioc/container.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../../shell/documents/test/testKit.js";
 import { resetReservationsForTests } from "../files/folderReservation.js";
 import { removePrivateTempRoot } from "../files/privateTemp.js";
 import { OfficeProcessMessageType } from "../host/CAscApplicationManager.js";

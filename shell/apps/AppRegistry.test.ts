@@ -6,7 +6,7 @@ import { createSimulatedPlatform } from "../../platform/simulated/index.js";
 import { FileNotSupportError } from "../documents/errors.js";
 import { PdfFile } from "../documents/PdfFile.js";
 import { TemplateInfo } from "../documents/TemplateInfo.js";
-import { makeAppRoot } from "../documents/testKit.js";
+import { makeAppRoot } from "../documents/test/testKit.js";
 import { activate } from "./activate.js";
 import { AppRegistry } from "./AppRegistry.js";
 import { FbmxFile, knowledgeMapTemplatePath, MdFile, XmindFile } from "./lightApps.js";

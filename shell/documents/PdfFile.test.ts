@@ -6,7 +6,7 @@ import type { SimPage } from "../../platform/simulated/index.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { PDF_HOOK_SCRIPT, type PdfFile } from "./PdfFile.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "./testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "./test/testKit.js";
 
 let world: DocumentWorld;
 let pdf: PdfFile;

@@ -5,7 +5,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { ensureNewDocumentsFolder } from "../../foundation/files/index.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
-import { makeDocumentWorld, type DocumentWorld } from "./testKit.js";
+import { makeDocumentWorld, type DocumentWorld } from "./test/testKit.js";
 import type { SimPage } from "../../platform/simulated/index.js";
 import type { WispInternalFile } from "./WispInternalFile.js";
 

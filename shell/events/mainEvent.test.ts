@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setCurrentPlatform } from "../../platform/current.js";
 import { getStorage } from "../../foundation/storage.js";
-import { makeDocumentWorld, type DocumentWorld } from "../documents/testKit.js";
+import { makeDocumentWorld, type DocumentWorld } from "../documents/test/testKit.js";
 import { initDock } from "./dock.js";
 import { createFileByTemplate, EMPTY_TEMPLATE_USAGE_KEY, init, mainEvent, MainEvent, resetMainEventForTests } from "./mainEvent.js";
 import { createSimulatedPlatform } from "../../platform/simulated/index.js";

@@ -7,7 +7,7 @@ import { resetMessageWindows, resetNotices } from "../messages/index.js";
 import { setCurrentPlatform } from "../../platform/current.js";
 import type { SimPage } from "../../platform/simulated/index.js";
 import { PdfFile } from "../documents/PdfFile.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/test/testKit.js";
 import { FileManagerController } from "./FileManagerController.js";
 import { Core } from "../ioc/core.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";

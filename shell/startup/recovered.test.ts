@@ -4,7 +4,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import type { SimPage } from "../../platform/simulated/index.js";
 import { ReopenFilesController } from "../../foundation/db/index.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/test/testKit.js";
 import { iocContainer } from "../ioc/container.js";
 import { resetMessageWindows, resetNotices } from "../messages/index.js";
 import { reopenRecoveredFiles } from "./recovered.js";

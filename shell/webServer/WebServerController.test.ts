@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setCurrentPlatform } from "../../platform/current.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../documents/test/testKit.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
 import { FileManagerController } from "../files/FileManagerController.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";

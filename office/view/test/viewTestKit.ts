@@ -11,7 +11,7 @@ import type { LightFileStatus } from "../../../foundation/shared/lightFileStatus
 import { BackupsController, DraftsController, ReopenFilesController } from "../../../foundation/db/index.js";
 import { AppRegistry } from "../../../shell/apps/AppRegistry.js";
 import { ControllerIds, iocContainer } from "../../../shell/ioc/container.js";
-import { makeDocumentWorld, settle, type DocumentWorld } from "../../../shell/documents/testKit.js";
+import { makeDocumentWorld, settle, type DocumentWorld } from "../../../shell/documents/test/testKit.js";
 import { resetReservationsForTests } from "../../files/folderReservation.js";
 import { removePrivateTempRoot } from "../../files/privateTemp.js";
 import { OfficeProcessMessageType } from "../../host/CAscApplicationManager.js";

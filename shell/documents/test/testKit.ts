@@ -5,19 +5,19 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { setCurrentPlatform } from "../../platform/current.js";
-import { createSimulatedPlatform, type SimulatedPlatform, type SimulatedPlatformOptions } from "../../platform/simulated/index.js";
-import type { PageView, PlatformWindow } from "../../platform/types.js";
-import { BookmarksController, DraftsController, ReopenFilesController } from "../../foundation/db/index.js";
-import { AppRegistry } from "../apps/AppRegistry.js";
-import { activateLightApps, activatePdfApp } from "../apps/activate.js";
-import { ControllerIds, iocContainer } from "../ioc/container.js";
-import { FileManagerController, type FileTabs } from "../files/FileManagerController.js";
-import type { WispFile } from "./WispFile.js";
-import type { ViewInfo } from "../views/types.js";
+import { setCurrentPlatform } from "../../../platform/current.js";
+import { createSimulatedPlatform, type SimulatedPlatform, type SimulatedPlatformOptions } from "../../../platform/simulated/index.js";
+import type { PageView, PlatformWindow } from "../../../platform/types.js";
+import { BookmarksController, DraftsController, ReopenFilesController } from "../../../foundation/db/index.js";
+import { AppRegistry } from "../../apps/AppRegistry.js";
+import { activateLightApps, activatePdfApp } from "../../apps/activate.js";
+import { ControllerIds, iocContainer } from "../../ioc/container.js";
+import { FileManagerController, type FileTabs } from "../../files/FileManagerController.js";
+import type { WispFile } from "../WispFile.js";
+import type { ViewInfo } from "../../views/types.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const repoRoot = path.resolve(here, "..", "..");
+export const repoRoot = path.resolve(here, "..", "..", "..");
 
 /** A program folder whose extraResources hold the stand-in pages and templates. */
 export function makeAppRoot(): string {
