@@ -38,6 +38,7 @@ export function installAnalyticsAndAssociations(): void {
     logError(error, "installAnalyticsAndAssociations");
   }
   try {
+    // Cast: the identifier is typed by the shared interface only; the registered class has setServices too.
     const views = iocContainer.get(ControllerIds.BrowserViewController) as unknown as {
       setServices?(services: Record<string, unknown>): void;
     };
