@@ -13,7 +13,7 @@ import type { IBrowserViewController, IFileManagerController, ViewInfo } from ".
 // The window request group pulls in the whole window stack; these tests need none of it.
 vi.mock("./windowRequests.js", () => ({ registerWindowRequests: () => {} }));
 
-import { DocumentRequests, type DocumentRequestDeps, type HostDocument } from "./documentRequests.js";
+import { DocumentRequests, isInsideFolder, type DocumentRequestDeps, type HostDocument } from "./documentRequests.js";
 
 class FakeDoc implements HostDocument {
   status: number = LightFileStatus.Unsaved;
@@ -531,5 +531,18 @@ describe("other requests", () => {
     expect(fs.readFileSync(docOf()!.filePath, "utf8")).toBe("on disk");
     expect(deps.logs.some((l) => l.includes("refused"))).toBe(true);
     expect(Math.max(...deps.logs.map((l) => l.length))).toBeLessThan(1000);
+  });
+});
+
+describe("isInsideFolder", () => {
+  it.each([
+    ["/docs/a/pic.png", "/docs/a", true],
+    ["/docs/a", "/docs/a", true],
+    ["/docs/a/..name/pic.png", "/docs/a", true],
+    ["/docs/a/../b/pic.png", "/docs/a", false],
+    ["/docs/ab/pic.png", "/docs/a", false],
+    ["/docs/a/pic.png", "", false],
+  ])("%s in %s: %s", (child, parent, inside) => {
+    expect(isInsideFolder(child, parent)).toBe(inside);
   });
 });

@@ -32,6 +32,7 @@ import {
   getFilePathHash,
   getNewBackupFilePath,
   isInNewDocumentsFolder,
+  isPathInside,
   isReadOnly,
   newDocumentsFolder,
   isRegularFile,
@@ -158,9 +159,7 @@ function toBuffer(bytes: z.infer<typeof bytesArg>): Buffer {
 
 /** True when `child` is `parent` itself or lies below it, compared at folder boundaries. */
 export function isInsideFolder(child: string, parent: string): boolean {
-  if (!parent) return false;
-  const rel = path.relative(path.resolve(parent), path.resolve(child));
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+  return !!parent && isPathInside(child, parent);
 }
 
 /** The extension of a path's last segment with its dot, case kept ("" when none). */
