@@ -139,12 +139,14 @@ describe("Windows pipe clients", () => {
     await new ShellExtContextMenuClient().shareFile("C:\\Sync\\报告.docx");
     await new ShellExtContextMenuClient().browseFileHistory("C:\\Sync\\a.docx");
     await new FCExternalInterfaceClient().uploadFiles("C:\\b.docx");
-    await vi.waitFor(() => expect(peer.journal().length).toBeGreaterThanOrEqual(3));
-    expect(peer.journal().slice(-3).map((e) => [e.endpoint, e.code, e.body])).toEqual([
-      ["ShellExtContextMenuPipe", 33, "C:\\Sync\\报告.docx"],
-      ["ShellExtContextMenuPipe", 37, "C:\\Sync\\a.docx"],
-      ["FCExternalInterfacePipe", 34, "C:\\b.docx"],
-    ]);
+    // The one-way upload may reach the peer's journal a moment after its call returned.
+    await vi.waitFor(() =>
+      expect(peer.journal().slice(-3).map((e) => [e.endpoint, e.code, e.body])).toEqual([
+        ["ShellExtContextMenuPipe", 33, "C:\\Sync\\报告.docx"],
+        ["ShellExtContextMenuPipe", 37, "C:\\Sync\\a.docx"],
+        ["FCExternalInterfacePipe", 34, "C:\\b.docx"],
+      ]),
+    );
   });
 
   it("uploadFiles raises when the external interface cannot be reached; share only logs", async () => {
