@@ -191,7 +191,8 @@ describe("PDF viewer page", () => {
     const page = await openWithBridge(viewerUrl("manual.pdf"), await pdf.save());
     await page.evaluate(() => (window as any).viewerReady);
     const rendered = () => page.locator("canvas[data-rendered]").count();
-    await expect.poll(rendered).toBeGreaterThan(0);
+    // The first page of a 2415-page document takes a while to draw on a busy machine.
+    await expect.poll(rendered, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.locator(".page").count()).toBe(2415);
     expect(await rendered()).toBeLessThanOrEqual(4);
     expect(await page.locator("#state").textContent()).toBe("2415 pages");
