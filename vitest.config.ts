@@ -20,6 +20,9 @@ export default defineConfig({
           exclude: ["**/node_modules/**"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Pages of the real program answer slower while the whole suite runs side by side:
+          // a poll waits for them up to 10 s (a passing poll still ends as soon as it holds).
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
