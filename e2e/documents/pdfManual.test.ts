@@ -29,14 +29,14 @@ it("opens a 2415-page manual drawing only the pages in view, and takes a note ty
   const viewer = await program.frame("/pdf/web/viewer.html");
   await expect.poll(() => viewer.locator("#state").textContent(), { timeout: 20_000 }).toBe("2415 pages");
   await expect.poll(() => viewer.locator("canvas[data-rendered]").count()).toBeGreaterThan(0);
-  expect(await viewer.locator("canvas").count()).toBeLessThanOrEqual(4);
+  expect(await viewer.locator(".page canvas").count()).toBeLessThanOrEqual(4);
 
   // The reader scrolls a long way down: the pages there are drawn, the first ones let go.
   await viewer.locator("#pages").hover();
   for (let i = 0; i < 20; i++) await program.pageOf(viewer).mouse.wheel(0, 5000);
   await expect.poll(() => viewer.locator('.page[data-page="1"] canvas').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => viewer.locator("canvas[data-rendered]").count()).toBeGreaterThan(0);
-  expect(await viewer.locator("canvas").count()).toBeLessThanOrEqual(10);
+  expect(await viewer.locator(".page canvas").count()).toBeLessThanOrEqual(10);
 
   const dialogs: string[] = [];
   program.pageOf(viewer).on("dialog", (d) => void dialogs.push(d.type()));

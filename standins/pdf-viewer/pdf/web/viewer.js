@@ -1,7 +1,9 @@
 // The stand-in PDF viewer: lays out every page at once as an empty frame of its size, renders
 // pages only as they come into view (and lets those far out of view go again, so that a
-// document of thousands of pages takes the memory of a few), and lets the user add text notes,
-// typed in the page, which go into the document's annotation storage as free-text annotations.
+// document of thousands of pages takes the memory of a few), lays a drawn page's text over its
+// picture as transparent, selectable spans (which the find bar searches), and lets the user add
+// text notes, typed in the page, which go into the document's annotation storage as free-text
+// annotations.
 // The library's files, which the set-up copies into the viewer's own folder.
 const LIB = new URL("../vendor/pdfjs/", import.meta.url);
 const pdfjs = await import(new URL("build/pdf.min.mjs", LIB).href);
@@ -67,7 +69,7 @@ function makeSlot(index, size) {
     const box = el.getBoundingClientRect();
     openNoteForm(slot, event.clientX - box.left, event.clientY - box.top);
   });
-  const slot = { index, el, viewport: undefined, canvas: undefined, task: undefined, page: undefined };
+  const slot = { index, el, viewport: undefined, canvas: undefined, task: undefined, page: undefined, text: undefined, textEl: undefined };
   return slot;
 }
 
@@ -77,6 +79,8 @@ async function viewportOf(slot) {
     slot.viewport = slot.page.getViewport({ scale: SCALE });
     slot.el.style.width = `${Math.floor(slot.viewport.width)}px`;
     slot.el.style.height = `${Math.floor(slot.viewport.height)}px`;
+    // The text layer sizes its spans by this factor: the scale times the page's user unit.
+    slot.el.style.setProperty("--total-scale-factor", String(slot.viewport.scale * slot.viewport.userUnit));
   }
   return slot.viewport;
 }
@@ -102,12 +106,48 @@ function render(slot) {
       slot.task = undefined;
     }
     releaseFarPages();
+    if (slot.canvas === canvas) await layOutText(slot, viewport);
   }).catch((error) => showError(error));
 }
 
-/** Drops the canvas of a page, and what the library keeps for it. */
+/**
+ * Lays the page's text over its picture: one transparent span per text run, placed and sized as
+ * the run is drawn, so that the text can be selected and found where it shows.
+ */
+async function layOutText(slot, viewport) {
+  const container = document.createElement("div");
+  container.className = "textLayer";
+  // The library fits each run's width by measuring it in a canvas font of the run's size times
+  // the viewport's scale, and skips setting a font it believes is set already. Measuring a new
+  // font family's ascent sets 30px on that canvas and then resizes it, which puts the canvas
+  // back to 10px while the library still believes 30px: a run that comes out at exactly 30px
+  // (24pt at 1.25) is then measured at 10px and stretched three times too wide. The spans'
+  // size on screen does not come from this viewport, so measuring at a scale a hair off ours
+  // gives the same widths and never lands on exactly 30px.
+  const measuring = slot.page.getViewport({ scale: viewport.scale * (1 + 2 ** -20), rotation: viewport.rotation });
+  const text = new pdfjs.TextLayer({ textContentSource: slot.page.streamTextContent(), container, viewport: measuring });
+  slot.text = text;
+  slot.textEl = container;
+  slot.el.append(container);
+  try {
+    await text.render();
+  } catch (error) {
+    // A page let go while its text was still coming cancels it.
+    if (error?.name !== "AbortException") throw error;
+  } finally {
+    if (slot.text === text) slot.text = undefined;
+  }
+}
+
+/** Drops the canvas and the text of a page, and what the library keeps for it. */
 function release(slot) {
   slot.task?.cancel();
+  slot.text?.cancel();
+  slot.text = undefined;
+  if (slot.textEl) {
+    slot.textEl.remove();
+    slot.textEl = undefined;
+  }
   if (slot.canvas) {
     // A zero-sized canvas gives its pixel memory back at once.
     slot.canvas.width = 0;
