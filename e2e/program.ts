@@ -53,16 +53,27 @@ export function makeProgramHome(prefix = "tessel-e2e-"): ProgramHome {
   };
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether a port on 127.0.0.1 can be bound now. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port that is free now, for a program to listen on shortly after. It is picked below the
+ * system's range of ephemeral ports: a port the system handed out would soon be handed out
+ * again to some other socket (a local web server, a test's own server) before the program
+ * could bind it.
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 200; tries++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error("no free port below the ephemeral range");
 }
 
 /** The Chromium processes whose command line names this user data folder. */

@@ -207,7 +207,8 @@ describe("PDF viewer page", () => {
     }
     await expect.poll(() => page.locator('.page[data-page="2415"] canvas[data-rendered]').count(), { timeout: 10_000 }).toBe(1);
     expect(await page.locator('.page[data-page="1"] canvas').count()).toBe(0);
-    expect(await page.locator("canvas").count()).toBeLessThanOrEqual(10);
+    // The pages' own canvases (the text layer keeps one hidden measuring canvas of its own).
+    expect(await page.locator(".page canvas").count()).toBeLessThanOrEqual(10);
     await page.close();
   });
 });
