@@ -53,6 +53,15 @@ export function makeProgramHome(prefix = "tessel-e2e-"): ProgramHome {
   };
 }
 
+/**
+ * For a click that closes the page it lands in (a message window's button): the page may be
+ * gone before the driver has finished the click, which is what the click was for. Any other
+ * failure is thrown on.
+ */
+export function closedByClick(error: unknown): void {
+  if (!/has been closed|Target closed/.test(String((error as Error)?.message ?? error))) throw error;
+}
+
 /** Whether a port on 127.0.0.1 can be bound now. */
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 
 const home = makeProgramHome("tessel-e2e-damaged-");
 let program: Program | undefined;
@@ -38,7 +38,7 @@ it("sets a damaged local.db aside, tells the user once, and still offers the dra
   const message = await program.frame("/message.html", 20_000);
   await expect.poll(() => message.locator("body").innerText(), { timeout: 10_000 }).toMatch(/damaged/);
   await program.screenshot("tessel-e2e-damaged-told", message);
-  await message.locator('[data-testid="ok"]').click();
+  await message.locator('[data-testid="ok"]').click().catch(closedByClick);
   text = (await program.frame("/wisp/md/index.html")).locator("textarea");
   await expect.poll(() => text.inputValue(), { timeout: 10_000 }).toBe("Dear reader,\nonly in the draft");
   expect(readdirSync(home.userData).filter((n) => n.startsWith("local.db.damaged-"))).toHaveLength(1);

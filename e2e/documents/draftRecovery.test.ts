@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 
 const home = makeProgramHome("tessel-e2e-draft-");
 let program: Program | undefined;
@@ -66,7 +66,7 @@ it("restores unsaved edits from the draft after a kill, and asks before closing 
   // The start says which documents came back with unsaved edits; the user acknowledges it.
   const notice = await program.frame("/message.html");
   await expect.poll(() => notice.locator(".message-body").innerText(), { timeout: 10_000 }).toContain("journal.md");
-  await notice.locator('[data-testid="ok"]').click();
+  await notice.locator('[data-testid="ok"]').click().catch(closedByClick);
   await expect.poll(() => program!.frames("/message.html").filter((f) => !f.isDetached()).length).toBe(0);
 
   // Closing asks first; "Cancel" keeps the tab and its edits.
@@ -76,7 +76,7 @@ it("restores unsaved edits from the draft after a kill, and asks before closing 
   await program.screenshot("tessel-e2e-draft-asks", message);
   // The whole message shows in its window, its buttons too.
   expect(await message.evaluate(() => document.documentElement.scrollHeight <= innerHeight)).toBe(true);
-  await message.locator('[data-testid="cancel"]').click();
+  await message.locator('[data-testid="cancel"]').click().catch(closedByClick);
   await expect.poll(() => program!.frames("/message.html").filter((f) => !f.isDetached()).length).toBe(0);
   expect(await tab.count()).toBe(1);
   expect(await text.inputValue()).toBe(edited);
@@ -84,7 +84,7 @@ it("restores unsaved edits from the draft after a kill, and asks before closing 
   // "Save" writes the restored edits to the file and closes the tab.
   await tab.locator(".tab-close").click();
   message = await program.frame("/message.html");
-  await message.locator('[data-testid="save"]').click();
+  await message.locator('[data-testid="save"]').click().catch(closedByClick);
   await expect.poll(() => readFileSync(doc, "utf8"), { timeout: 10_000 }).toBe(edited);
   await expect.poll(() => tab.count(), { timeout: 10_000 }).toBe(0);
   await program.screenshot("tessel-e2e-draft-closed", tabs);

@@ -9,7 +9,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Frame } from "playwright-core";
-import { makeProgramHome, Program, type ProgramHome } from "../program.js";
+import { closedByClick, makeProgramHome, Program, type ProgramHome } from "../program.js";
 
 export interface KillSeriesOptions {
   rounds: number;
@@ -233,7 +233,7 @@ export async function runKillSeries(options: KillSeriesOptions): Promise<KillSer
       } else if (action === "save") {
         await tab.locator(".tab-close").click();
         const message = await program.frame("/message.html");
-        await message.locator('[data-testid="save"]').click();
+        await message.locator('[data-testid="save"]').click().catch(closedByClick);
         killAfterMs = Math.floor(random() * 400);
       } else {
         // The forced draft follows the first edit by 2 s, the periodic one every 10 s.

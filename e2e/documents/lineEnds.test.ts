@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 
 const home = makeProgramHome("tessel-e2e-crlf-");
 let program: Program | undefined;
@@ -35,7 +35,7 @@ it("saves a CRLF Markdown file with CRLF line ends", async () => {
   await expect.poll(() => tab.locator(".tab-close").getAttribute("data-mark"), { timeout: 10_000 }).toBe("unsaved");
   await tab.locator(".tab-close").click();
   const message = await program.frame("/message.html");
-  await message.locator('[data-testid="save"]').click();
+  await message.locator('[data-testid="save"]').click().catch(closedByClick);
   await expect.poll(() => tab.count(), { timeout: 15_000 }).toBe(0);
 
   const saved = readFileSync(doc, "latin1");

@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 
 const home = makeProgramHome("tessel-e2e-newdoc-");
 let program: Program | undefined;
@@ -43,7 +43,7 @@ it("saves a quick-new document where the user chooses, and a document from the t
 
   await tab.locator(".tab-close").click();
   const message = await program.frame("/message.html");
-  await message.locator('[data-testid="save"]').click();
+  await message.locator('[data-testid="save"]').click().catch(closedByClick);
   await expect.poll(() => existsSync(`${chosen}.md`) && readFileSync(`${chosen}.md`, "utf8"), { timeout: 15_000 }).toMatch(
     /written in a new document$/,
   );
@@ -68,7 +68,7 @@ it("saves a quick-new document where the user chooses, and a document from the t
   const tempTab = tabs2.locator('[role="tab"]', { hasText: "scratch.md" });
   await expect.poll(() => tempTab.locator(".tab-close").getAttribute("data-mark")).toBe("unsaved");
   await tempTab.locator(".tab-close").click();
-  await (await program.frame("/message.html")).locator('[data-testid="save"]').click();
+  await (await program.frame("/message.html")).locator('[data-testid="save"]').click().catch(closedByClick);
   await expect.poll(() => readFileSync(inTemp, "utf8"), { timeout: 15_000 }).toBe("scratch\nkept");
   expect(existsSync(inTemp)).toBe(true);
   await tabs2.locator('[data-testid="home-tab"]').click();

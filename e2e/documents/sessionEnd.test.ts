@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { chromiumPidsOf, makeProgramHome, Program, type ProgramHome } from "../program.js";
+import { closedByClick, chromiumPidsOf, makeProgramHome, Program, type ProgramHome } from "../program.js";
 
 let home: ProgramHome | undefined;
 let program: Program | undefined;
@@ -84,6 +84,6 @@ it.each([
   await expect.poll(() => documentTab(newTabs, "journal.md").locator(".tab-close").getAttribute("data-mark")).toBe("unsaved");
   await program.screenshot(`tessel-e2e-recovered-after-${signal.toLowerCase()}`, notice);
   await program.screenshot(`tessel-e2e-recovered-window-${signal.toLowerCase()}`, newTabs);
-  await notice.locator('[data-testid="ok"]').click();
+  await notice.locator('[data-testid="ok"]').click().catch(closedByClick);
   await expect.poll(() => program!.frames("/message.html").filter((f) => !f.isDetached()).length).toBe(0);
 });

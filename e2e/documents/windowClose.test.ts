@@ -5,7 +5,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 
 const home = makeProgramHome("tessel-e2e-window-close-");
 let program: Program | undefined;
@@ -58,7 +58,7 @@ it("shows the background tab it asks about, names its document, and keeps the wi
   expect(await message.page().title()).toContain("second.md");
   await program.screenshot("tessel-e2e-window-close-asks", message);
 
-  await message.locator('[data-testid="cancel"]').click();
+  await message.locator('[data-testid="cancel"]').click().catch(closedByClick);
   await expect.poll(() => program!.frames("/message.html").filter((f) => !f.isDetached()).length).toBe(0);
   expect(await tab("first.md").count()).toBe(1);
   expect(await tab("second.md").count()).toBe(1);

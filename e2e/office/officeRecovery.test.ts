@@ -9,7 +9,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
 
 const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
@@ -93,7 +93,7 @@ it("restores typed text after a kill, unsaved, asks before closing, and saves it
   const message = await program.frame("/message.html");
   await message.locator('[data-testid="save"]').waitFor();
   await program.screenshot("tessel-e2e-office-restored-asks", message);
-  await message.locator('[data-testid="save"]').click();
+  await message.locator('[data-testid="save"]').click().catch(closedByClick);
   await expect.poll(() => docxText(doc), { timeout: 20_000 }).toContain("Kept through a crash.");
   await expect.poll(() => tab.count(), { timeout: 20_000 }).toBe(0);
   // Saved and closed: no draft and no recovery folder stay.

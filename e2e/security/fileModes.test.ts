@@ -8,7 +8,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { chromiumPidsOf, makeProgramHome, Program, REPO_ROOT } from "../program.js";
+import { closedByClick, chromiumPidsOf, makeProgramHome, Program, REPO_ROOT } from "../program.js";
 import { makeFixtures } from "../office/fixtures.js";
 
 const home = makeProgramHome("tessel-e2e-modes-");
@@ -80,7 +80,7 @@ it("leaves only private folders and files after a session that opened, edited an
 
   // The user closes the tab and chooses Save in the warning.
   await tab.locator(".tab-close").click();
-  await (await program.frame("/message.html")).locator('[data-testid="save"]').click();
+  await (await program.frame("/message.html")).locator('[data-testid="save"]').click().catch(closedByClick);
   await expect.poll(() => readFileSync(doc, "utf8"), { timeout: 15_000 }).toBe("Dear Amy,\nthe garden is in bloom.");
   await expect.poll(() => tab.count(), { timeout: 15_000 }).toBe(0);
   await program.stop();

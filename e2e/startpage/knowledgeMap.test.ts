@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 
 const home = makeProgramHome("tessel-e2e-fkm-");
 let program: Program | undefined;
@@ -67,7 +67,7 @@ it("opens, edits, saves and reopens a knowledge map served by its local web serv
 
   await tab.locator(".tab-close").click();
   const message = await program.frame("/message.html");
-  await message.locator('[data-testid="save"]').click();
+  await message.locator('[data-testid="save"]').click().catch(closedByClick);
   await expect
     .poll(() => JSON.parse(readFileSync(doc, "utf8")).root.children.map((c: { text: string }) => c.text), { timeout: 15_000 })
     .toEqual(["Goals", "Risks"]);

@@ -5,7 +5,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { makeProgramHome, Program } from "../program.js";
+import { closedByClick, makeProgramHome, Program } from "../program.js";
 
 const home = makeProgramHome("tessel-e2e-start-");
 let program: Program | undefined;
@@ -60,7 +60,7 @@ it("sidebar, templates, settings and the AI writer work as a user meets them", a
   await tab.waitFor({ timeout: 10_000 });
   await tab.locator(".tab-close").click();
   const message = await program.frame("/message.html");
-  await message.locator('[data-testid="save"]').click();
+  await message.locator('[data-testid="save"]').click().catch(closedByClick);
   await expect.poll(() => existsSync(`${chosen}.md`) && readFileSync(`${chosen}.md`, "utf8"), { timeout: 15_000 }).toMatch(/written from a template$/);
 
   // Settings, through the sidebar's shortcut.

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeProgramHome, Program, type ProgramHome } from "../program.js";
+import { closedByClick, makeProgramHome, Program, type ProgramHome } from "../program.js";
 
 let server: http.Server | undefined;
 let home: ProgramHome | undefined;
@@ -111,7 +111,7 @@ describe("automatic update", () => {
       await expect.poll(() => program!.frames("/message.html").filter((f) => !f.isDetached()).length, { timeout: 15_000 }).toBeGreaterThan(0);
       return program!.frames("/message.html").filter((f) => !f.isDetached())[0];
     };
-    await (await warning()).locator('[data-testid="save"]').click();
+    await (await warning()).locator('[data-testid="save"]').click().catch(closedByClick);
     await expect.poll(() => fs.readFileSync(docs[1], "utf8"), { timeout: 15_000 }).toBe("second.md\nedited");
     await expect.poll(() => program!.frames("/message.html").filter((f) => !f.isDetached()).length, { timeout: 15_000 }).toBe(0);
     await (await warning()).locator('[data-testid="dont-save"]').click();
