@@ -32,8 +32,12 @@ it("opens a 2415-page manual drawing only the pages in view, and takes a note ty
   expect(await viewer.locator(".page canvas").count()).toBeLessThanOrEqual(4);
 
   // The reader scrolls a long way down: the pages there are drawn, the first ones let go.
-  await viewer.locator("#pages").hover();
-  for (let i = 0; i < 20; i++) await program.pageOf(viewer).mouse.wheel(0, 5000);
+  // Page by page, as a reader reads on: each page comes into view and is drawn, so the
+  // drawn pages pass the limit and the first ones are let go.
+  for (let page = 3; page <= 60; page += 3) {
+    await viewer.locator(`.page[data-page="${page}"]`).scrollIntoViewIfNeeded();
+    await viewer.locator(`.page[data-page="${page}"] canvas[data-rendered]`).waitFor({ timeout: 10_000 });
+  }
   await expect.poll(() => viewer.locator('.page[data-page="1"] canvas').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => viewer.locator("canvas[data-rendered]").count()).toBeGreaterThan(0);
   expect(await viewer.locator(".page canvas").count()).toBeLessThanOrEqual(10);

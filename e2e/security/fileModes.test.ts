@@ -30,7 +30,9 @@ function modesBelow(folder: string, skip: (relative: string) => boolean = () => 
       const full = path.join(dir, name);
       const relative = path.relative(folder, full);
       if (skip(relative)) continue;
-      const stat = lstatSync(full);
+      // The running program's database journal comes and goes: an entry gone meanwhile is skipped.
+      const stat = lstatSync(full, { throwIfNoEntry: false });
+      if (!stat) continue;
       const kind = stat.isDirectory() ? "folder" : stat.isFile() ? "file" : "other";
       found.set(relative, `${kind} ${(stat.mode & 0o777).toString(8)}`);
       if (stat.isDirectory() && relative !== "chromium-profile") walk(full);
