@@ -139,6 +139,8 @@ describe.skipIf(!haveTools)("Chromium's browser keys, pressed in the main window
     await recent.evaluate(() => {
       (window as unknown as { heard: string[] }).heard = [];
       window.addEventListener("keydown", (e) => (window as unknown as { heard: string[] }).heard.push(`${e.ctrlKey ? "ctrl+" : ""}${e.key}`));
+      // Wheel turns too, so that a zoom that got through says whether the page could stop it.
+      window.addEventListener("wheel", (e) => (window as unknown as { heard: string[] }).heard.push(`wheel cancelable=${e.cancelable} stopped=${e.defaultPrevented}`), { passive: true });
     });
 
     // The main window is the largest one (a message box may be up beside it).
@@ -168,7 +170,8 @@ describe.skipIf(!haveTools)("Chromium's browser keys, pressed in the main window
       // Ctrl+wheel, over the same place.
       xdotool("keydown", "ctrl", "click", "4", "click", "4", "keyup", "ctrl");
       await sleep(400);
-      expect(await ratio(), `ctrl+wheel in the ${place.name}`).toBe(1);
+      const wheels = await recent.evaluate(() => (window as unknown as { heard: string[] }).heard.filter((h) => h.startsWith("wheel")));
+      expect(await ratio(), `ctrl+wheel in the ${place.name}; the start page heard ${JSON.stringify(wheels)}`).toBe(1);
     }
     expect(await barHeight()).toBe(heightBefore);
     const heard = await recent.evaluate(() => (window as unknown as { heard: string[] }).heard);
@@ -176,5 +179,6 @@ describe.skipIf(!haveTools)("Chromium's browser keys, pressed in the main window
     // zoom) are the program's: the menu takes them and the page does not hear them.
     expect(heard).toEqual(expect.arrayContaining(["ctrl+t", "ctrl+p", "ctrl+u", "ctrl+h"]));
     expect(heard).not.toContain("ctrl+n");
+    expect(heard.filter((h) => h.startsWith("wheel"))).toEqual(Array(2).fill("wheel cancelable=true stopped=true"));
   });
 });

@@ -558,7 +558,8 @@ describe("input, new windows, menus, cookies and attaching", () => {
     await (win as any).pw.keyboard.press("Control+f");
     await (win as any).pw.keyboard.press("a");
     await until(async () => ((await view.executeJavaScript("keys.length")) as number) >= 1);
-    expect(seen).toEqual(["Ctrl+Control", "Ctrl+f", "a"]);
+    // Ctrl pressed alone names no menu key: the page does not wait for the host on it.
+    expect(seen).toEqual(["Ctrl+f", "a"]);
     expect(await view.executeJavaScript("keys")).toEqual(["Control", "a"]);
     win.destroy();
   });

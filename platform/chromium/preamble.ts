@@ -270,8 +270,11 @@ export function buildPreamble(sources: InjectedSources): string {
   // The host starts listening to key presses after the page loaded.
   Object.defineProperty(window, "__tesselWantKeys", { value: function () { keysWanted = true; } });
   {
+    // A modifier pressed alone names no menu key, and the host's answer would hold the page's
+    // thread while the user goes on (Ctrl held for a wheel turn is one such press).
+    var MODIFIERS = ["Control", "Shift", "Alt", "AltGraph", "Meta", "OS", "CapsLock", "NumLock"];
     window.addEventListener("keydown", function (e) {
-      if (!keysWanted) return;
+      if (!keysWanted || MODIFIERS.indexOf(e.key) >= 0) return;
       var answer = null;
       try {
         answer = JSON.parse(post("key", JSON.stringify({ key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey })));
