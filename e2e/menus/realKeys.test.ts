@@ -1,95 +1,34 @@
 // The menu's keys as a keyboard sends them: the program runs headed under a private X server
 // and xdotool presses the keys through it, in a Markdown document: Ctrl+S saves, Ctrl+F opens
 // the find bar, Enter steps, Escape closes it, and Ctrl+W closes the saved tab.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium, type Browser, type Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPidsOf, freePort, makeProgramHome, REPO_ROOT } from "../program.js";
+import { haveScreenTools, startOnScreen, type OnScreenProgram } from "../onScreen.js";
+import { makeProgramHome } from "../program.js";
 
-const haveTools = ["/usr/bin/Xvfb", "/usr/bin/xdotool"].every((tool) => existsSync(tool));
-const TSX_LOADER = pathToFileURL(path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
 const home = makeProgramHome("tessel-e2e-realkeys-");
 const note = path.join(home.docs, "keys.md");
-let display = "";
-let xserver: ChildProcess | undefined;
-let program: ChildProcess | undefined;
-let browser: Browser | undefined;
-let output = "";
+let program: OnScreenProgram | undefined;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const xdotool = (...args: string[]) =>
-  spawnSync("xdotool", args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout.trim();
-
-async function frame(suffix: string): Promise<Frame> {
-  const end = Date.now() + 30_000;
-  while (Date.now() < end) {
-    const found = browser
-      ?.contexts()
-      .flatMap((c) => c.pages())
-      .flatMap((p) => p.frames())
-      .find((f) => !f.isDetached() && f.url().split("?")[0].endsWith(suffix));
-    if (found) return found;
-    await sleep(200);
-  }
-  throw new Error(`no frame ${suffix}\n${output}`);
-}
+const xdotool = (...args: string[]) => program!.xdotool(...args);
 
 beforeAll(async () => {
-  if (!haveTools) return;
+  if (!haveScreenTools) return;
   writeFileSync(note, "one key, two keys\n");
-  xserver = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1400x900x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-  display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    xserver!.stdio[3]!.on("data", (chunk) => {
-      text += String(chunk);
-      if (text.includes("\n")) resolve(`:${text.trim()}`);
-    });
-    xserver!.once("exit", () => reject(new Error("the X server did not start")));
-  });
-  const end = Date.now() + 10_000;
-  while (spawnSync("xdotool", ["getdisplaygeometry"], { env: { ...process.env, DISPLAY: display } }).status !== 0) {
-    if (Date.now() > end) throw new Error("the X server did not start");
-    await sleep(100);
-  }
-  const port = await freePort();
-  program = spawn(
-    process.execPath,
-    ["--import", TSX_LOADER, "main.ts", `--user-data-dir=${home.userData}`, `--remote-debugging-port=${port}`, note],
-    { cwd: REPO_ROOT, env: { ...home.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
-  program.stdout?.on("data", (c) => (output += String(c)));
-  program.stderr?.on("data", (c) => (output += String(c)));
-  for (let i = 0; i < 120 && !browser; i++) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 }).catch(() => undefined);
-    if (!browser) await sleep(250);
-  }
-  if (!browser) throw new Error(`could not attach\n${output}`);
+  program = await startOnScreen(home, [note]);
 }, 60_000);
 
 afterAll(async () => {
-  const pids = chromiumPidsOf(home.userData);
-  try {
-    if (program?.pid) process.kill(-program.pid, "SIGKILL");
-  } catch {}
-  await browser?.close().catch(() => {});
-  for (const pid of pids) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {}
-  }
-  const end = Date.now() + 5_000;
-  while (pids.some((pid) => existsSync(`/proc/${pid}`)) && Date.now() < end) await sleep(100);
-  xserver?.kill("SIGKILL");
+  await program?.stop();
   home.remove();
 });
 
-describe.skipIf(!haveTools)("the menu's keys pressed on a keyboard", () => {
+describe.skipIf(!haveScreenTools)("the menu's keys pressed on a keyboard", () => {
   it("save, find and close a Markdown document", async () => {
-    const editor = await frame("/wisp/md/index.html");
-    const tabs = await frame("/tabs.html");
+    const editor = await program!.frame("/wisp/md/index.html");
+    const tabs = await program!.frame("/tabs.html");
     const text = editor.locator("textarea");
     await expect.poll(() => text.inputValue(), { timeout: 20_000 }).toBe("one key, two keys\n");
     const box = (await text.boundingBox())!;

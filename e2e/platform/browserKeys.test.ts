@@ -3,37 +3,22 @@
 // keyboard would) go to its main window. None of them may open a browser window or tab, print
 // preview, history, downloads or the developer tools, close the window, or zoom the tab bar;
 // the page still hears the keys, so that the program's menus can take them later.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium, type Browser, type Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPidsOf, freePort, makeProgramHome, REPO_ROOT } from "../program.js";
+import { haveScreenTools, startOnScreen, type OnScreenProgram } from "../onScreen.js";
+import { makeProgramHome } from "../program.js";
 
-const haveTools = ["/usr/bin/Xvfb", "/usr/bin/xdotool"].every((tool) => existsSync(tool));
-const TSX_LOADER = pathToFileURL(path.join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href;
 const home = makeProgramHome("tessel-e2e-keys-");
-/** The private X server's display, which it picks itself among the free ones. */
-let display = "";
-let xserver: ChildProcess | undefined;
-let program: ChildProcess | undefined;
-let browser: Browser | undefined;
-let output = "";
+let program: OnScreenProgram | undefined;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function xdotool(...args: string[]): string {
-  const result = spawnSync("xdotool", args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" });
-  return result.stdout.trim();
-}
+const xdotool = (...args: string[]) => program!.xdotool(...args);
 /** The program's visible X windows. */
 function xWindows(): string[] {
   return xdotool("search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean);
 }
 /** Every target Chromium has, incognito and developer tools ones included. */
 async function targets(): Promise<Array<{ type: string; url: string }>> {
-  const session = await browser!.newBrowserCDPSession();
+  const session = await program!.browser.newBrowserCDPSession();
   try {
     const { targetInfos } = (await session.send("Target.getTargets")) as { targetInfos: Array<{ type: string; url: string }> };
     return targetInfos.filter((t) => t.type !== "service_worker" && t.type !== "worker" && t.type !== "shared_worker");
@@ -41,70 +26,17 @@ async function targets(): Promise<Array<{ type: string; url: string }>> {
     await session.detach().catch(() => {});
   }
 }
-async function frame(suffix: string): Promise<Frame> {
-  const end = Date.now() + 30_000;
-  while (Date.now() < end) {
-    const found = browser
-      ?.contexts()
-      .flatMap((c) => c.pages())
-      .flatMap((p) => p.frames())
-      .find((f) => !f.isDetached() && f.url().split("?")[0].endsWith(suffix));
-    if (found) return found;
-    await sleep(200);
-  }
-  throw new Error(`no frame ${suffix}\n${output}`);
-}
 
 beforeAll(async () => {
-  if (!haveTools) return;
-  xserver = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1400x900x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-  const picked = xserver.stdio[3]!;
-  display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    picked.on("data", (chunk) => {
-      text += String(chunk);
-      if (text.includes("\n")) resolve(`:${text.trim()}`);
-    });
-    xserver!.once("exit", () => reject(new Error("the X server did not start")));
-  });
-  const end = Date.now() + 10_000;
-  while (spawnSync("xdotool", ["getdisplaygeometry"], { env: { ...process.env, DISPLAY: display } }).status !== 0) {
-    if (Date.now() > end) throw new Error("the X server did not start");
-    await sleep(100);
-  }
-  const port = await freePort();
-  program = spawn(
-    process.execPath,
-    ["--import", TSX_LOADER, "main.ts", `--user-data-dir=${home.userData}`, `--remote-debugging-port=${port}`],
-    { cwd: REPO_ROOT, env: { ...home.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
-  program.stdout?.on("data", (c) => (output += String(c)));
-  program.stderr?.on("data", (c) => (output += String(c)));
-  for (let i = 0; i < 120 && !browser; i++) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 }).catch(() => undefined);
-    if (!browser) await sleep(250);
-  }
-  if (!browser) throw new Error(`could not attach\n${output}`);
-});
+  if (haveScreenTools) program = await startOnScreen(home);
+}, 60_000);
 
 afterAll(async () => {
-  const pids = chromiumPidsOf(home.userData);
-  try {
-    if (program?.pid) process.kill(-program.pid, "SIGKILL");
-  } catch {}
-  await browser?.close().catch(() => {});
-  for (const pid of pids) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {}
-  }
-  const end = Date.now() + 5_000;
-  while (pids.some((pid) => existsSync(`/proc/${pid}`)) && Date.now() < end) await sleep(100);
-  xserver?.kill("SIGKILL");
+  await program?.stop();
   home.remove();
 });
 
-describe.skipIf(!haveTools)("Chromium's browser keys, pressed in the main window on screen", () => {
+describe.skipIf(!haveScreenTools)("Chromium's browser keys, pressed in the main window on screen", () => {
   const keys = [
     "ctrl+n",
     "ctrl+t",
@@ -125,8 +57,8 @@ describe.skipIf(!haveTools)("Chromium's browser keys, pressed in the main window
   ];
 
   it("open no browser window, tab or tool, close no window and zoom nothing, in the tab bar and in the start page", async () => {
-    const tabs = await frame("/tabs.html");
-    const recent = await frame("/recent.html");
+    const tabs = await program!.frame("/tabs.html");
+    const recent = await program!.frame("/recent.html");
     await recent.locator("body").waitFor();
     await sleep(1000);
     const windowsBefore = xWindows();
