@@ -2,6 +2,7 @@
 // schema of its arguments and what the sender gets when the host refuses or fails it. The page
 // side, the host's registration and the host's guard are all made from these declarations.
 import type { z } from "zod";
+import type { ChannelRow } from "./bridgeTable.js";
 
 /**
  * request: asynchronous request whose answer the page awaits; message: one-way message;
@@ -27,4 +28,22 @@ export interface Channel<Args extends z.ZodType<unknown[]> = z.ZodType<unknown[]
 
 export function channel<Args extends z.ZodType<unknown[]>, Answer>(name: string, spec: ChannelSpec<Args, Answer>): Channel<Args, Answer> {
   return Object.freeze({ name, ...spec });
+}
+
+/** A channel of the page bridge or of the shell's helper pages, declared over its table row. */
+export interface PageChannel<Args extends z.ZodType<unknown[]> = z.ZodType<unknown[]>, Answer = unknown> extends Channel<Args, Answer> {
+  /** Its row in the schema-free table: member name, bridge kind, pages and sender rule. */
+  readonly row: ChannelRow;
+}
+
+/** The schema and fallback a page channel adds to its row; the answer type comes from `fallback`. */
+export interface PageChannelSpec<Args extends z.ZodType<unknown[]>, Answer> {
+  readonly args: Args;
+  readonly fallback: Answer;
+}
+
+/** Declares the channel of one table row: name, kind and pages come from the row. */
+export function pageChannel<Args extends z.ZodType<unknown[]>, Answer>(row: ChannelRow, spec: PageChannelSpec<Args, Answer>): PageChannel<Args, Answer> {
+  const kind: ChannelKind = row.kind === "requestNoResult" ? "request" : row.kind;
+  return Object.freeze({ name: row.channel, kind, pages: row.pages, args: spec.args, fallback: spec.fallback, row });
 }

@@ -8,6 +8,14 @@ import type { Channel } from "./channel.js";
 
 export type ChannelHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
+/** Where a group writes its refusals and failures; the host's log unless a group is given its own. */
+export interface ChannelGroupLog {
+  warn(...args: unknown[]): void;
+  error(error: unknown, label: string): void;
+}
+
+const hostLog: ChannelGroupLog = { warn: (...args) => log.warn(...args), error: (error, label) => logError(error, label) };
+
 export class ChannelGroup {
   private readonly _disposers: Array<{ dispose(): void }> = [];
 
@@ -15,6 +23,7 @@ export class ChannelGroup {
     private readonly ipc: PlatformIpc,
     /** The context label of every failure this group logs ("AscDesktopEditor/LocalFileSave"). */
     private readonly label: (channel: Channel) => string = (c) => c.name,
+    private readonly logTo: ChannelGroupLog = hostLog,
   ) {}
 
   /** Registers the handler of one channel, as the declaration's kind says. */
@@ -22,13 +31,13 @@ export class ChannelGroup {
     const run = async (event: IpcEvent, ...args: unknown[]): Promise<unknown> => {
       const parsed = declared.args.safeParse(args);
       if (!parsed.success) {
-        log.warn(`[${this.label(declared)}] refused arguments: ${quoteForLog(parsed.error.issues[0]?.message ?? "invalid", 120)}`);
+        this.logTo.warn(`[${this.label(declared)}] refused arguments: ${quoteForLog(parsed.error.issues[0]?.message ?? "invalid", 120)}`);
         return declared.fallback;
       }
       try {
         return await handler(event, ...parsed.data);
       } catch (error) {
-        logError(error, this.label(declared));
+        this.logTo.error(error, this.label(declared));
         return declared.fallback;
       }
     };
