@@ -4,7 +4,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { atomicTempName, isAtomicTempName, writeFileAtomic } from "./atomicWrite.js";
+import { atomicTempName, isAtomicTempName, writeFileAtomic, writeFileAtomicSync, writeFileAtomicWith } from "./atomicWrite.js";
 
 let dir: string;
 beforeEach(() => {
@@ -96,6 +96,60 @@ describe("writeFileAtomic", () => {
     });
     await writeFileAtomic(file, "new");
     expect(steps).toEqual(["sync temp", "rename", "sync folder"]);
+  });
+});
+
+describe("writeFileAtomicWith", () => {
+  it("puts in place what the writer wrote, and nothing of a writer that throws", async () => {
+    const file = path.join(dir, "download.bin");
+    fs.writeFileSync(file, "old");
+    await expect(
+      writeFileAtomicWith(file, async (handle) => {
+        await handle.write("half of it");
+        throw new Error("digest differs");
+      }),
+    ).rejects.toThrow("digest differs");
+    expect(fs.readFileSync(file, "utf8")).toBe("old");
+    expect(leftovers("download.bin")).toEqual([]);
+    await writeFileAtomicWith(file, async (handle) => {
+      for (const piece of ["one ", "two"]) await handle.write(piece);
+    }, { private: true });
+    expect(fs.readFileSync(file, "utf8")).toBe("one two");
+    expect(modeOf(file)).toBe(0o600);
+  });
+});
+
+describe("writeFileAtomicSync", () => {
+  it.each([
+    ["an existing file keeps its mode", 0o640, {}, 0o640],
+    ["a private file becomes 0600", 0o644, { private: true }, 0o600],
+    ["a new file gets the asked mode", undefined, { newFileMode: 0o640 }, 0o640],
+    ["an existing file keeps its mode over the one asked for new files", 0o600, { newFileMode: 0o644 }, 0o600],
+  ])("%s", (_name, before, options, after) => {
+    const file = path.join(dir, "entry.desktop");
+    if (before !== undefined) {
+      fs.writeFileSync(file, "old");
+      fs.chmodSync(file, before);
+    }
+    writeFileAtomicSync(file, "new", options);
+    expect(fs.readFileSync(file, "utf8")).toBe("new");
+    expect(modeOf(file)).toBe(after & ~process.umask());
+    expect(leftovers("entry.desktop")).toEqual([]);
+  });
+
+  it("writes through a link, refuses what is not a regular file, and leaves nothing of a failed write", () => {
+    const real = path.join(dir, "real.xbel");
+    fs.writeFileSync(real, "old");
+    fs.symlinkSync(real, path.join(dir, "link.xbel"));
+    writeFileAtomicSync(path.join(dir, "link.xbel"), "new");
+    expect(fs.lstatSync(path.join(dir, "link.xbel")).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(real, "utf8")).toBe("new");
+    fs.mkdirSync(path.join(dir, "folder"));
+    expect(() => writeFileAtomicSync(path.join(dir, "folder"), "x")).toThrow(/not a regular file/);
+    // Content that cannot be written fails after the temporary file is made.
+    expect(() => writeFileAtomicSync(real, 42 as unknown as string)).toThrow();
+    expect(fs.readFileSync(real, "utf8")).toBe("new");
+    expect(leftovers("real.xbel", "link.xbel", "folder")).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@
 // program makes, so that the start-up sweep can remove the ones an interrupted write left
 // behind without ever touching a file of anyone else.
 import { randomUUID } from "node:crypto";
+import { closeSync, fchmodSync, fsyncSync, lstatSync, openSync, readlinkSync, renameSync, rmSync, statSync, writeFileSync, type Stats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 
@@ -38,10 +39,15 @@ export function isAtomicTempName(name: string): boolean {
 export interface AtomicWriteOptions {
   /**
    * A file the program owns: written with mode 0600 whatever its mode was. Without it the
-   * target keeps its mode, and a new target gets the default mode of new files (the umask).
+   * target keeps its mode, and a new target gets `newFileMode`.
    */
   private?: boolean;
+  /** The mode of a target that does not exist yet, less the umask (default 0666). */
+  newFileMode?: number;
 }
+
+/** What fills the temporary file: writes through the handle, and throws to leave the target as it was. */
+export type AtomicWriter = (handle: fs.FileHandle) => Promise<void>;
 
 /**
  * Writes the bytes to the target atomically. Refuses a target that exists and is not a regular
@@ -49,23 +55,30 @@ export interface AtomicWriteOptions {
  * writing into it could block for ever.
  */
 export async function writeFileAtomic(requested: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): Promise<void> {
+  await writeFileAtomicWith(requested, (handle) => handle.writeFile(data), options);
+}
+
+/**
+ * The atomic write of content that is made while it is written (a download checked against its
+ * digest): `write` fills the temporary file, and only when it ends without throwing does the
+ * file take the target's place. A failure leaves the old target and no temporary file.
+ */
+export async function writeFileAtomicWith(requested: string, write: AtomicWriter, options: AtomicWriteOptions = {}): Promise<void> {
   // A document reached through a link is written where the link leads, and the link stays:
   // renaming over the link itself would cut it off from the file it stands for.
   const target = await linkTarget(requested);
-  let keepMode: number | undefined;
+  let existing: Stats | undefined;
   try {
-    const stat = await fs.stat(target);
-    if (!stat.isFile()) throw new Error(`not a regular file: ${path.basename(target)}`);
-    keepMode = stat.mode & 0o7777;
+    existing = await fs.stat(target);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
+  const mode = modeAfterWrite(target, existing, options);
   const temp = path.join(path.dirname(target), atomicTempName(target));
-  const handle = await fs.open(temp, "wx", options.private ? PRIVATE_FILE_MODE : 0o666);
+  const handle = await fs.open(temp, "wx", modeOfNewFile(options));
   try {
-    if (options.private) await handle.chmod(PRIVATE_FILE_MODE);
-    else if (keepMode !== undefined) await handle.chmod(keepMode);
-    await handle.writeFile(data);
+    if (mode !== undefined) await handle.chmod(mode);
+    await write(handle);
     await handle.sync();
     await handle.close();
     await fs.rename(temp, target);
@@ -75,6 +88,53 @@ export async function writeFileAtomic(requested: string, data: Uint8Array | stri
     throw error;
   }
   await flushFolder(path.dirname(target));
+}
+
+/**
+ * The synchronous form of `writeFileAtomic`, with the same guarantees, for the few writers that
+ * must have written before they return.
+ */
+export function writeFileAtomicSync(requested: string, data: Uint8Array | string, options: AtomicWriteOptions = {}): void {
+  const target = linkTargetSync(requested);
+  const mode = modeAfterWrite(target, statSync(target, { throwIfNoEntry: false }), options);
+  const temp = path.join(path.dirname(target), atomicTempName(target));
+  const fd = openSync(temp, "wx", modeOfNewFile(options));
+  let open = true;
+  try {
+    if (mode !== undefined) fchmodSync(fd, mode);
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+    open = false;
+    closeSync(fd);
+    renameSync(temp, target);
+  } catch (error) {
+    if (open) ignoreFailure(() => closeSync(fd));
+    ignoreFailure(() => rmSync(temp, { force: true }));
+    throw error;
+  }
+  flushFolderSync(path.dirname(target));
+}
+
+/** Clean-up after a failed write, whose own failure must not hide the write's. */
+function ignoreFailure(cleanUp: () => void): void {
+  try {
+    cleanUp();
+  } catch {}
+}
+
+/** The mode the temporary file is made with (the umask applies). */
+function modeOfNewFile(options: AtomicWriteOptions): number {
+  return options.private ? PRIVATE_FILE_MODE : (options.newFileMode ?? 0o666);
+}
+
+/**
+ * The mode the written file is given past the umask: 0600 for a private file, the old mode of an
+ * existing target, nothing for a new one. Throws for a target that is not a regular file.
+ */
+function modeAfterWrite(target: string, existing: Stats | undefined, options: AtomicWriteOptions): number | undefined {
+  if (existing && !existing.isFile()) throw new Error(`not a regular file: ${path.basename(target)}`);
+  if (options.private) return PRIVATE_FILE_MODE;
+  return existing ? existing.mode & 0o7777 : undefined;
 }
 
 /**
@@ -92,6 +152,18 @@ export async function flushFolder(folder: string): Promise<void> {
   }
 }
 
+/** The synchronous form of `flushFolder`. */
+export function flushFolderSync(folder: string): void {
+  let fd: number;
+  try {
+    fd = openSync(folder, "r");
+  } catch {
+    return;
+  }
+  ignoreFailure(() => fsyncSync(fd));
+  ignoreFailure(() => closeSync(fd));
+}
+
 /** Where a path leads when it is a symbolic link (also a dangling one); the path itself otherwise. */
 async function linkTarget(filePath: string): Promise<string> {
   let current = filePath;
@@ -106,6 +178,17 @@ async function linkTarget(filePath: string): Promise<string> {
     }
     if (!isLink) return current;
     current = path.resolve(path.dirname(current), await fs.readlink(current));
+  }
+  throw new Error(`too many levels of links: ${path.basename(filePath)}`);
+}
+
+/** The synchronous form of `linkTarget`. */
+function linkTargetSync(filePath: string): string {
+  let current = filePath;
+  for (let depth = 0; depth < 16; depth++) {
+    const stat = lstatSync(current, { throwIfNoEntry: false });
+    if (!stat?.isSymbolicLink()) return current;
+    current = path.resolve(path.dirname(current), readlinkSync(current));
   }
   throw new Error(`too many levels of links: ${path.basename(filePath)}`);
 }

@@ -4,7 +4,12 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
+import { writeFileAtomicSync } from "../../foundation/files/atomicWrite.js";
 import type { PlatformCommands } from "../types.js";
+
+/** The mode of a new entry: readable by the desktop's other programs, as application entries are. */
+const ENTRY_MODE = 0o644;
 
 export interface AppSchemeOptions {
   /** The command line that starts the program: the executable, then its fixed arguments. */
@@ -73,24 +78,6 @@ function applicationsFolder(env: NodeJS.ProcessEnv): string {
   return path.join(dataHome, "applications");
 }
 
-/** Writes a file so that readers see the old or the new content, never a part. */
-export function writeFileAtomic(file: string, content: string): void {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now()}.tmp`);
-  const fd = fs.openSync(temp, "w", 0o644);
-  try {
-    fs.writeSync(fd, content);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
-    fs.renameSync(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-}
-
 export class AppSchemeRegistrar {
   /** Settles when the last registration's xdg-mime run has ended: true when it succeeded. */
   lastRegistration: Promise<boolean> = Promise.resolve(false);
@@ -121,7 +108,8 @@ export class AppSchemeRegistrar {
       try {
         current = fs.readFileSync(file, "utf8");
       } catch {}
-      if (current !== content) writeFileAtomic(file, content);
+      // Written before the answer, which says that the entry is in place.
+      if (current !== content) writeFileAtomicSync(file, content, { newFileMode: ENTRY_MODE });
     } catch {
       return false;
     }

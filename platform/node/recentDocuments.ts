@@ -6,7 +6,8 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { pathToFileURL } from "node:url";
-import { writeFileAtomic } from "./appScheme.js";
+// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
+import { writeFileAtomicSync } from "../../foundation/files/atomicWrite.js";
 
 const BOOKMARK_NS = "http://www.freedesktop.org/standards/desktop-bookmarks";
 const MIME_NS = "http://www.freedesktop.org/standards/shared-mime-info";
@@ -134,7 +135,8 @@ export class RecentDocuments {
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     let text = new XMLSerializer().serializeToString(doc);
     if (!text.startsWith("<?xml")) text = `<?xml version="1.0" encoding="UTF-8"?>\n${text}`;
-    writeFileAtomic(this.file, text.endsWith("\n") ? text : `${text}\n`);
+    // A new list is made 0644; a list that exists keeps its mode.
+    writeFileAtomicSync(this.file, text.endsWith("\n") ? text : `${text}\n`, { newFileMode: 0o644 });
   }
 
   private addNow(documentPath: string): boolean {

@@ -1,10 +1,11 @@
 // The user's small secrets on Linux. Where the desktop runs a secret service and its command
 // `secret-tool` is installed, secrets go there (the value travels on standard input, never on a
 // command line); otherwise each is a private file (0600) in a private folder (0700) of the
-// user data folder, written to a temporary file and renamed into place.
-import { randomBytes } from "node:crypto";
-import { chmod, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+// user data folder, written by the program's one atomic write.
+import { chmod, mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
+// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
+import { writeFileAtomic } from "../../foundation/files/atomicWrite.js";
 import type { PlatformCommands, PlatformSecrets } from "../types.js";
 import { resolveProgram } from "./commands.js";
 
@@ -39,21 +40,7 @@ export class FileSecrets implements PlatformSecrets {
 
   async set(name: string, value: string): Promise<void> {
     await this.ensureFolder();
-    const target = path.join(this.folder, fileNameOf(name));
-    const temp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
-    const handle = await open(temp, "wx", 0o600);
-    try {
-      await handle.writeFile(value, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await rename(temp, target);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+    await writeFileAtomic(path.join(this.folder, fileNameOf(name)), value, { private: true });
   }
 
   async delete(name: string): Promise<void> {

@@ -3,9 +3,11 @@
 // folder with progress, and checks it against the feed's SHA-512. Linux has no code-signature
 // check for what was downloaded, so nothing downloaded is ever run here: quit-and-install
 // quits the program and shows the checked file in its folder for the user to install.
-import { createHash, randomBytes } from "node:crypto";
-import { chmod, mkdir, open, rename, rm } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { chmod, mkdir } from "node:fs/promises";
 import path from "node:path";
+// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
+import { writeFileAtomicWith } from "../../foundation/files/atomicWrite.js";
 import { Emitter } from "../events.js";
 import type {
   PlatformCommands,
@@ -173,38 +175,35 @@ export class NodeUpdater extends Emitter<UpdaterEvents> implements PlatformUpdat
     await chmod(folder, 0o700);
     const safeVersion = version.replace(/[^0-9A-Za-z.-]/g, "_");
     const target = path.join(folder, `tessel-${safeVersion}${path.extname(address.pathname).replace(/[^.0-9A-Za-z]/g, "").slice(0, 16)}`);
-    const temp = `${target}.${randomBytes(6).toString("hex")}.part`;
     const response = await fetchImpl(address, { redirect: "error" });
     if (!response.ok || !response.body) throw new Error(`the download answered ${response.status}`);
-    const hash = createHash("sha512");
-    const handle = await open(temp, "wx", 0o600);
-    let transferred = 0;
-    try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        transferred += value.byteLength;
-        if (transferred > entry.size) {
-          await reader.cancel();
-          throw new Error("the download is larger than the feed says");
+    const body = response.body;
+    // Only a download of the feed's size and digest takes the target's name; anything else
+    // leaves no file behind.
+    await writeFileAtomicWith(
+      target,
+      async (handle) => {
+        const hash = createHash("sha512");
+        let transferred = 0;
+        const reader = body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          transferred += value.byteLength;
+          if (transferred > entry.size) {
+            await reader.cancel();
+            throw new Error("the download is larger than the feed says");
+          }
+          hash.update(value);
+          await handle.write(value);
+          this.emit("download-progress", { percent: (transferred / entry.size) * 100, transferred, total: entry.size });
         }
-        hash.update(value);
-        await handle.write(value);
-        this.emit("download-progress", { percent: (transferred / entry.size) * 100, transferred, total: entry.size });
-      }
-      await handle.sync();
-    } catch (error) {
-      await handle.close();
-      await rm(temp, { force: true });
-      throw error;
-    }
-    await handle.close();
-    if (transferred !== entry.size || hash.digest("base64") !== entry.sha512) {
-      await rm(temp, { force: true });
-      throw new Error("the download does not match the feed's SHA-512 and size");
-    }
-    await rename(temp, target);
+        if (transferred !== entry.size || hash.digest("base64") !== entry.sha512) {
+          throw new Error("the download does not match the feed's SHA-512 and size");
+        }
+      },
+      { private: true },
+    );
     return target;
   }
 
