@@ -146,7 +146,7 @@ const pageNodeSide = ["**/*.test.ts", "**/*.test.tsx", "pages/testing/**", "page
 
 // Shell folders whose files still import folders above them; they join the order once those
 // imports are gone. Tests stay out of the order: a test may wire higher folders around a lower one.
-const shellNotYetInOrder = ["ioc", "documents", "analytics", "requests"];
+const shellNotYetInOrder = ["requests"];
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "web/**", "**/dist/**", "standins/**/vendor/**", "coverage/**"] },

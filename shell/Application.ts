@@ -16,7 +16,6 @@ import { registerWindowRequests } from "./requests/windowRequests.js";
 import { registerFileRequests } from "./requests/fileRequests.js";
 import { registerDocumentRequests } from "./requests/documentRequests.js";
 import { registerSyncRequests } from "./requests/syncRequests.js";
-import { installAnalyticsAndAssociations } from "./analytics/wiring.js";
 import { optionalSyncLink } from "./ioc/core.js";
 import { AppRegistry } from "./apps/AppRegistry.js";
 import { iocContainer } from "./ioc/container.js";
@@ -80,7 +79,6 @@ export class Application implements IApplication {
     if (this.initialised) return;
     this.initialised = true;
     registerWindowRequests(this);
-    installAnalyticsAndAssociations();
     registerFileRequests(this);
     this.loginController.listenIPC();
     registerDocumentRequests(this);

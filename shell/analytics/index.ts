@@ -1,7 +1,6 @@
 // Usage analytics as the rest of the program reaches it.
 import { currentPlatform } from "../../platform/current.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
-import { OfficeFTA } from "../fta/OfficeFTA.js";
 import { EventReport, setAutoUpdateRuns } from "./EventReport.js";
 import { readUserConfig } from "./userConfig.js";
 
@@ -22,14 +21,23 @@ export function reportEvent(name: string, params: Record<string, unknown> = {}):
   return EventReport.instance.sendCommonEvent(name, params);
 }
 
+/** What the launch reports ask of the default-app association. */
+export interface LaunchAssociations {
+  getInstalledOfficeApps(): Promise<string[]>;
+  getDefaultBindings(): Promise<string[]>;
+}
+
 /**
  * The launch reports: the first launch of the installation (with the install source of
  * app.yaml `from`), then the day's first launch. Not awaited by start-up.
  */
-export async function reportLaunch(launchPaths: string[], options: Record<string, unknown>): Promise<void> {
+export async function reportLaunch(
+  launchPaths: string[],
+  options: Record<string, unknown>,
+  fta: LaunchAssociations,
+): Promise<void> {
   const config = await readUserConfig();
   const from = typeof config?.from === "string" ? config.from : options.from;
-  const fta = OfficeFTA.instance;
   await EventReport.instance.sendFirstLaunchEvent(launchPaths, { ...options, from }, () => fta.getInstalledOfficeApps());
   await EventReport.instance.sendLaunchUsage(() => fta.getDefaultBindings());
 }

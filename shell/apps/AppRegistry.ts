@@ -5,22 +5,31 @@ import i18n from "../../foundation/i18n/index.js";
 import { FileNotSupportError } from "../documents/errors.js";
 import { TemplateInfo } from "../documents/TemplateInfo.js";
 import type { WispFile } from "../documents/WispFile.js";
+import { installDocumentApps } from "../documents/documentApps.js";
+import { iocContainer } from "../ioc/container.js";
+import { APP_REGISTRY, type IAppRegistry } from "../ioc/interfaces.js";
 import type { AppInfo, DocumentApp, ExtensionMap, FileFactory, PageMode } from "./types.js";
 
 const DEFAULT_VERSION = "0.0.1";
 
-export class AppRegistry {
+export class AppRegistry implements IAppRegistry {
   private static _instance: AppRegistry | undefined;
 
   static get instance(): AppRegistry {
-    if (!AppRegistry._instance) AppRegistry._instance = new AppRegistry();
-    return AppRegistry._instance;
+    return AppRegistry._instance ?? AppRegistry.install(new AppRegistry());
   }
 
   /** A fresh registry for tests; the run keeps one for its whole life. */
   static resetForTests(): AppRegistry {
-    AppRegistry._instance = new AppRegistry();
-    return AppRegistry._instance;
+    return AppRegistry.install(new AppRegistry());
+  }
+
+  /** The one instance is also the registry that the documents and the Core facade ask. */
+  private static install(registry: AppRegistry): AppRegistry {
+    AppRegistry._instance = registry;
+    installDocumentApps(registry);
+    iocContainer.bindValue<IAppRegistry>(APP_REGISTRY, registry);
+    return registry;
   }
 
   readonly _extMap: ExtensionMap = new Map();

@@ -6,7 +6,7 @@ import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import i18n from "../../foundation/i18n/index.js";
 import { log, logError } from "../../foundation/logger.js";
-import type { FileFactory, PageMode } from "../apps/types.js";
+import type { FileFactory, PageMode } from "./factories.js";
 import { TemplateInfo, type TemplateDescription } from "./TemplateInfo.js";
 import type { WispFile } from "./WispFile.js";
 

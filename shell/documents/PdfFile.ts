@@ -8,8 +8,8 @@ import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { checkSaveFilePath, writeFileAtomic } from "../../foundation/files/index.js";
 import i18n from "../../foundation/i18n/index.js";
 import { logError } from "../../foundation/logger.js";
-import { AppRegistry } from "../apps/AppRegistry.js";
-import { PageMode } from "../apps/types.js";
+import { documentApps } from "./documentApps.js";
+import { PageMode } from "./factories.js";
 import { Core } from "../ioc/core.js";
 import { APP_BOOKMARK, bookmarksStore } from "./host.js";
 import { pageFileUrl } from "./pageUrl.js";
@@ -68,7 +68,7 @@ export class PdfFile extends WispFile {
   }
 
   override async loadStart(view: PageView): Promise<void> {
-    const factory = AppRegistry.instance.getFileFactory("pdf");
+    const factory = documentApps()?.getFileFactory("pdf");
     const page = factory?.getWebPage(PageMode.edit);
     if (!page) return;
     this.view = view;

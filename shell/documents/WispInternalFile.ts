@@ -6,8 +6,8 @@ import type { PageView } from "../../platform/types.js";
 import { currentPlatform } from "../../platform/current.js";
 import { checkSaveFilePath } from "../../foundation/files/index.js";
 import i18n from "../../foundation/i18n/index.js";
-import { AppRegistry } from "../apps/AppRegistry.js";
-import { PageMode } from "../apps/types.js";
+import { documentApps } from "./documentApps.js";
+import { PageMode } from "./factories.js";
 import { DraftSaver } from "./DraftSaver.js";
 import { Core } from "../ioc/core.js";
 import { APP_BOOKMARK, bookmarksStore } from "./host.js";
@@ -65,7 +65,7 @@ export class WispInternalFile extends WispFile {
   }
 
   override async loadStart(view: PageView): Promise<void> {
-    const factory = AppRegistry.instance.getFileFactory(this.ext);
+    const factory = documentApps()?.getFileFactory(this.ext);
     if (!factory) return;
     const page = factory.getWebPage(this.readOnly ? PageMode.view : PageMode.edit);
     if (!page) return;
@@ -84,7 +84,7 @@ export class WispInternalFile extends WispFile {
     const platform = currentPlatform();
     const dot = this.filePath.lastIndexOf(".");
     const ext = dot >= 0 ? this.filePath.slice(dot + 1) : "";
-    const app = AppRegistry.instance.appsOfKind("all").find((candidate) => candidate.exts.includes(ext));
+    const app = (documentApps()?.appsOfKind("all") ?? []).find((candidate) => candidate.exts.includes(ext));
     const choices = this.exportExtensions ?? [{ name: app?.name ?? "", extension: ext }];
     const parent = Core.Window.getCurrentWindow();
     const result = await platform.dialogs.showSaveDialog(parent, {

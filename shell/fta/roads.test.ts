@@ -14,7 +14,7 @@ import { resetMessageWindows } from "../messages/index.js";
 import { BrowserViewController } from "../views/BrowserViewController.js";
 import { WindowController } from "../windows/WindowController.js";
 import { registerWindowRequests, windowRequestServices } from "../requests/windowRequests.js";
-import { installAnalyticsAndAssociations } from "../analytics/wiring.js";
+import { installAnalyticsAndAssociations } from "../startup/analyticsWiring.js";
 import { EventReport } from "../analytics/EventReport.js";
 import { POWERSHELL } from "./OfficeFTA.js";
 import { sendShowOpenNotice } from "./oneShot.js";

@@ -8,10 +8,18 @@ import i18n from "../../foundation/i18n/index.js";
 import { getLocale } from "../../foundation/preferences.js";
 import { isProgramOwnPath, isRegularFile } from "../../foundation/files/index.js";
 import { BookmarksController } from "../../foundation/db/index.js";
-import { AppRegistry } from "../apps/AppRegistry.js";
-import type { DocumentApp } from "../apps/types.js";
 import { ControllerIds, iocContainer } from "./container.js";
-import { SYNC_LINK, type IDocument, type ISyncLink, type ViewInfoLocation, type ViewLocation, type CreateViewOptions } from "./interfaces.js";
+import {
+  APP_REGISTRY,
+  SYNC_LINK,
+  type IAppRegistry,
+  type IDocument,
+  type ISyncLink,
+  type RegisteredApp,
+  type ViewInfoLocation,
+  type ViewLocation,
+  type CreateViewOptions,
+} from "./interfaces.js";
 
 const views = () => iocContainer.get(ControllerIds.BrowserViewController);
 const files = () => iocContainer.get(ControllerIds.FileManagerController);
@@ -20,9 +28,24 @@ function documentOf(view: PageView | undefined): IDocument | undefined {
   return view ? files().getFileByView(view) : undefined;
 }
 
+let registryAbsenceLogged = false;
+
+/**
+ * The app registry, bound under `APP_REGISTRY` once its one instance is made. Before that there
+ * are no apps: the callers answer as for an empty registry, and the absence is logged once.
+ */
+function appRegistry(): IAppRegistry | undefined {
+  if (iocContainer.isBound(APP_REGISTRY)) return iocContainer.get<IAppRegistry>(APP_REGISTRY);
+  if (!registryAbsenceLogged) {
+    registryAbsenceLogged = true;
+    log.info("no app registry is made yet: the Core facade knows no app");
+  }
+  return undefined;
+}
+
 const Extensions = {
-  registerApp(app: DocumentApp): void {
-    AppRegistry.instance.registerApp(app);
+  registerApp(app: RegisteredApp): void {
+    appRegistry()?.registerApp(app);
   },
 };
 
@@ -38,7 +61,7 @@ const File = {
     const platform = currentPlatform();
     let exts = extensions;
     if (!exts) {
-      const apps = await AppRegistry.instance.getApps("all");
+      const apps = (await appRegistry()?.getApps("all")) ?? [];
       exts = apps.flatMap((app: { exts: string[] }) => app.exts);
     }
     const result = await platform.dialogs.showOpenDialog(win, {

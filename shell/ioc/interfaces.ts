@@ -29,8 +29,8 @@ export type {
   ViewSummary,
   ViewsInfo,
   WinInfo,
-} from "../views/types.js";
-import type { CreateViewOptions, ViewInfoLocation, ViewLocation, ViewsInfo, WinInfo } from "../views/types.js";
+} from "./viewRecords.js";
+import type { CreateViewOptions, ViewInfoLocation, ViewLocation, ViewsInfo, WinInfo } from "./viewRecords.js";
 
 export interface IBrowserViewController {
   addWin(win: PlatformWindow): void;
@@ -137,3 +137,20 @@ export interface ISyncLink {
 }
 
 export const SYNC_LINK = "SyncLink";
+
+/** A document app as the `Core` facade hands it to the registry, which names its full shape. */
+export interface RegisteredApp {
+  readonly name: string;
+  exts: string[];
+}
+
+/**
+ * The document-app registry as the `Core` facade reaches it. Its one instance binds itself
+ * under `APP_REGISTRY` when it is made.
+ */
+export interface IAppRegistry {
+  registerApp(app: RegisteredApp): void;
+  getApps(kind: "all"): Promise<Array<{ exts: string[] }>>;
+}
+
+export const APP_REGISTRY = "AppRegistry";

@@ -7,7 +7,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { BookmarksController } from "../../foundation/db/index.js";
 import { ensureNewDocumentsFolder } from "../../foundation/files/index.js";
 import { Container, ControllerIds, injectable, iocContainer } from "./container.js";
-import { registerControllers } from "./registrations.js";
+import { registerControllers } from "../startup/composition.js";
 import { Core } from "./core.js";
 
 describe("service container", () => {

@@ -3,7 +3,7 @@
 // start-up sequence once the shell is ready.
 import { currentPlatform } from "../../platform/current.js";
 import { installProcessFailureLogging, logError } from "../../foundation/logger.js";
-import "../ioc/registrations.js";
+import { composeServices } from "./composition.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { APP_SCHEME } from "./appScheme.js";
 import { installRequestGuard } from "./requestGuard.js";
@@ -74,12 +74,17 @@ export async function startProcess(options: StartOptions = {}): Promise<void> {
   installRequestGuard();
   const application = iocContainer.get(ControllerIds.Application);
 
-  if (profile.storeBuild) {
+  const init = () => {
     application.init();
+    composeServices();
+  };
+
+  if (profile.storeBuild) {
+    init();
     return startApp(options);
   }
   const lock = app.requestSingleInstanceLock({ key: "tessel" });
-  application.init();
+  init();
   let granted = false;
   try {
     granted = await lock;

@@ -7,6 +7,7 @@ import { currentPlatform } from "../../platform/current.js";
 import { logError } from "../../foundation/logger.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { reportLaunch } from "../analytics/index.js";
+import { OfficeFTA } from "../fta/OfficeFTA.js";
 
 export interface LaunchOptions {
   uri?: string;
@@ -72,6 +73,6 @@ export async function handleLaunchArgs(args: unknown, cwd?: string): Promise<str
     }
   }
   // The launch reports go beside start-up; they never hold up the window.
-  void reportLaunch(paths, options).catch((error) => logError(error, "handleLaunchArgs#report"));
+  void reportLaunch(paths, options, OfficeFTA.instance).catch((error) => logError(error, "handleLaunchArgs#report"));
   return paths;
 }

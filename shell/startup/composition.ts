@@ -1,6 +1,7 @@
-// Registers the controllers under their identifiers and marks the injectable classes with
-// their constructor dependencies. Loaded once by the program's start, before anything is
-// resolved from the container.
+// The composition root: which class stands behind each container identifier, with the
+// collaborators its constructor takes, and what the lower folders are handed once at start.
+// Loaded once by the program's start, which registers the controllers at module load, before
+// anything is resolved from the container.
 import {
   BackupsController,
   BackupsService,
@@ -20,7 +21,8 @@ import { FileManagerController } from "../files/FileManagerController.js";
 import { WebServerController } from "../webServer/WebServerController.js";
 import { LoginController } from "../login/LoginController.js";
 import { WindowController } from "../windows/WindowController.js";
-import { ControllerIds, injectable, iocContainer, type Container } from "./container.js";
+import { ControllerIds, injectable, iocContainer, type Container } from "../ioc/container.js";
+import { installAnalyticsAndAssociations } from "./analyticsWiring.js";
 
 injectable(LocalDB);
 injectable(BackupsService, [LocalDB]);
@@ -54,3 +56,11 @@ export function registerControllers(container: Container = iocContainer): Contai
 }
 
 registerControllers();
+
+/**
+ * Wires what the controllers are handed once the channels are registered: the analytics
+ * reports and the default-app association.
+ */
+export function composeServices(container: Container = iocContainer): void {
+  installAnalyticsAndAssociations(container);
+}
