@@ -129,7 +129,8 @@ export async function buildHost(root = programRoot) {
     rmSync(inputsFile, { force: true });
     renameSync(join(staging, "main.mjs"), bundle);
     writeFileSync(inputsFile, JSON.stringify({ builder: mtime(SELF), inputs }));
-    const current = new Set([...made, "main.inputs.json"]);
+    // The browser driver's code cache (platform/chromium/driver.ts) lives beside the build.
+    const current = new Set([...made, "main.inputs.json", "driver-cache"]);
     for (const file of readdirSync(outDir)) {
       if (!current.has(file) && Date.now() - mtime(join(outDir, file)) > OLD_CHUNKS_KEPT_MS) rmSync(join(outDir, file), { force: true });
     }

@@ -3,7 +3,7 @@
 // (profile, folders, programs, locks, dialogs, ...) comes from `system` and is handed through.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { Emitter, preventable } from "../events.js";
 import type {
   AppEvents,
@@ -27,6 +27,7 @@ import type {
 } from "../types.js";
 import { FRAME_HOST } from "./addresses.js";
 import { BulkEndpoint } from "./bulk.js";
+import { loadDriver, saveDriverCache } from "./driver.js";
 import { buildPreamble, BINDING_NAME, type InjectedSources } from "./preamble.js";
 import { allowViewCookies, framedViewCookie } from "./profileCookies.js";
 import { dropStoredWindowZoom } from "./profileZoom.js";
@@ -38,6 +39,11 @@ import { watchMenuKeys } from "../accelerators.js";
 import { noRegistry } from "../node/registry.js";
 import { createSecrets } from "../node/secretStore.js";
 import { NodeUpdater } from "../node/updater.js";
+
+const { chromium } = loadDriver();
+
+/** How long after a launch the driver's code cache is written: by then the first window's work has compiled too. */
+const DRIVER_CACHE_DELAY_MS = 3000;
 
 export type { ChromiumSystem } from "./system.js";
 export { ChromiumView, ChromiumWindow };
@@ -606,6 +612,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     };
     // Listeners attached right after creation still hear "ready".
     setImmediate(() => appEvents.emit("ready"));
+    setTimeout(() => saveDriverCache(), DRIVER_CACHE_DELAY_MS).unref();
     return platform;
   }
 }
