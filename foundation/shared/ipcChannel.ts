@@ -1,23 +1,23 @@
-/**
- * Names of the request channels that the host, the page bridge and the pages must agree on.
- * Every other channel is named where it is handled and where it is sent.
- */
+// Names of channels that code outside the channel declarations names by a short identifier;
+// each value is taken from the channel table (channels/bridgeTable.ts), where it is named once.
+import { DOCUMENT_ROWS, FILE_ROWS, HOST_MESSAGES, LOGIN_ROWS, WINDOW_ROWS } from "./channels/bridgeTable.js";
+
 export const IpcChannel = {
-  downloadAndExec: "download-and-exec",
-  openUrl: "open-url",
-  aiWriterIsInstalled: "ai-writer-is-installed",
-  openFerncaskOAuth: "ferncask/open-oauth",
-  getLoggedInUserInfo: "ferncask/get-logged-in-user-info",
-  loginSuccess: "ferncask/login-success",
-  getUserToken: "ferncask/get-user-token",
-  loginError: "ferncask/login-error",
+  downloadAndExec: DOCUMENT_ROWS.downloadAndExec.channel,
+  openUrl: FILE_ROWS.openUrl.channel,
+  aiWriterIsInstalled: DOCUMENT_ROWS.aiWriterIsInstalled.channel,
+  openFerncaskOAuth: LOGIN_ROWS.loginFerncask.channel,
+  getLoggedInUserInfo: LOGIN_ROWS.getLoggedInUserInfo.channel,
+  loginSuccess: LOGIN_ROWS.loginSuccess.channel,
+  getUserToken: LOGIN_ROWS.getUserToken.channel,
+  loginError: LOGIN_ROWS.loginError.channel,
   /** Sent by the host to pages; also the login controller's internal event. */
-  updateUserInfo: "ferncask/update-user-info",
-  logOut: "ferncask/log-out",
-  updateWindowSize: "update-window-size",
-  closeCustomWindow: "close-custom-window",
+  updateUserInfo: HOST_MESSAGES.updateUserInfo,
+  logOut: LOGIN_ROWS.logOut.channel,
+  updateWindowSize: WINDOW_ROWS.updateWindowSize.channel,
+  closeCustomWindow: WINDOW_ROWS.closeCustomWindow.channel,
   /** One-way message. */
-  floatingFeedbackSetPosition: "floating-feedback-set-position",
-  floatingFeedbackGetPosition: "floating-feedback-get-position",
+  floatingFeedbackSetPosition: DOCUMENT_ROWS.floatingFeedbackSetPosition.channel,
+  floatingFeedbackGetPosition: DOCUMENT_ROWS.floatingFeedbackGetPosition.channel,
 } as const;
 export type IpcChannel = (typeof IpcChannel)[keyof typeof IpcChannel];

@@ -42,11 +42,16 @@ const ANY_AND_LOGIN: readonly ChannelPages[] = ["own", "trusted", "login"];
 /** The system's own pages and the login window. */
 const OWN_AND_LOGIN: readonly ChannelPages[] = ["own", "login"];
 
-type Rows<K extends string> = { readonly [P in K]: ChannelRow };
+/** The row of a bridge member. */
+export interface MemberRow extends ChannelRow {
+  readonly member: string;
+}
+
+type Rows<K extends string, R extends ChannelRow = ChannelRow> = { readonly [P in K]: R };
 
 /** Rows of bridge members, keyed by member name; the key is the member. */
-function members<K extends string>(rows: { readonly [P in K]: Omit<ChannelRow, "member"> }): Rows<K> {
-  const out = {} as Record<K, ChannelRow>;
+function members<K extends string>(rows: { readonly [P in K]: Omit<ChannelRow, "member"> }): Rows<K, MemberRow> {
+  const out = {} as Record<K, MemberRow>;
   for (const key of Object.keys(rows) as K[]) out[key] = Object.freeze({ ...rows[key], member: key });
   return Object.freeze(out);
 }
@@ -176,7 +181,7 @@ export const PAGE_SERVICE_ROWS = sent({
 });
 
 /** Every row with a bridge member, in the order of the bridge. */
-export const MEMBER_ROWS: readonly ChannelRow[] = [WINDOW_ROWS, FILE_ROWS, DOCUMENT_ROWS, MESSAGE_ROWS, LOGIN_ROWS, SYNC_ROWS].flatMap((group) => Object.values(group));
+export const MEMBER_ROWS: readonly MemberRow[] = [WINDOW_ROWS, FILE_ROWS, DOCUMENT_ROWS, MESSAGE_ROWS, LOGIN_ROWS, SYNC_ROWS].flatMap((group) => Object.values(group));
 
 /** The helper windows' own messages: the message window, the update dialog, the recommendation. */
 export const HELPER_WINDOW_ROWS: readonly ChannelRow[] = [MESSAGE_WINDOW_ROWS, UPDATE_WINDOW_ROWS, RECOMMEND_WINDOW_ROWS].flatMap((group) => Object.values(group));
@@ -245,3 +250,33 @@ export interface StoredMedium {
   relativePath: string;
   token?: string;
 }
+
+// ---- host-to-page messages ----------------------------------------------------------------
+
+/**
+ * What the host sends to pages. The injected page script handles "changeMask", "open-search"
+ * and "enter-fullscreen" itself; every other one reaches a page through the bridge member `on`.
+ */
+export const HOST_MESSAGES = Object.freeze({
+  /** To a window's tab bar after every change of its tabs; the bar asks "get-views" again. */
+  updateTabs: "update-tabs",
+  /** To a window's own page: whether its window is maximized, for the window controls. */
+  updateWindowControls: "updateWindowControls",
+  /** Dims (true) or undims (false) a page around a modal helper window. */
+  changeMask: "changeMask",
+  /** Opens the find bar of the current tab. */
+  openSearch: "open-search",
+  /** Shows the full-screen notice. */
+  enterFullscreen: "enter-fullscreen",
+  /** To every page after the interface language changed. */
+  changeLocaleFinish: "change-locale-finish",
+  /** To the recent-documents pages after the list changed. */
+  updateRecentDocuments: "updateRecentDocuments",
+  /** To every page after the user signed in or out. */
+  updateUserInfo: "ferncask/update-user-info",
+  /** The update dialog's release notes, after its "update/getInfo". */
+  updateReplyGetInfo: "update/reply-getInfo",
+  /** The recommendation window: the installer's download as a percentage, and its failure. */
+  recommendDownloadProgress: "recommend-ferncask/download-progress",
+  recommendDownloadFailed: "recommend-ferncask/download-failed",
+});

@@ -1,0 +1,48 @@
+// Window and tab requests: the tab bars' tab operations and menus, the helper windows' size and
+// close, and the default-app notice of the recent-documents page. Names, kinds, pages and sender
+// rules are in the table (bridgeTable.ts); the schemas, answers and fallbacks here.
+import { z } from "zod";
+import { pageChannel } from "./channel.js";
+import { WINDOW_ROWS as rows, type ViewsInfo } from "./bridgeTable.js";
+import { argList, checkedByHandler, noArgs, tabIdArg } from "./args.js";
+
+export { sizeArg, tabIdArg } from "./args.js";
+
+/** The tab ids of a window in their new order. */
+export const tabIdsArg = z.array(tabIdArg).max(10_000);
+/** Where a menu pops up, in the window's coordinates; the pointer's place when absent. */
+export const popupPointArg = z
+  .object({ x: z.number().finite().optional(), y: z.number().finite().optional() })
+  .loose()
+  .optional();
+
+/** What "get-views" answers a sender that is not a main window's tab bar. */
+export const EMPTY_VIEWS: ViewsInfo = Object.freeze({ current: undefined, views: [] }) as ViewsInfo;
+
+const none = { args: noArgs, fallback: undefined };
+
+// The handlers check the sizes, ids and points themselves (`sizeArg`, `tabIdArg`, `tabIdsArg`,
+// `popupPointArg`) and refuse with one log line per argument.
+/** Arguments: width, height. */
+export const updateWindowSize = pageChannel(rows.updateWindowSize, { args: argList(checkedByHandler, checkedByHandler), fallback: undefined });
+export const closeCustomWindow = pageChannel(rows.closeCustomWindow, none);
+export const getViews = pageChannel(rows.getViews, { args: noArgs, fallback: EMPTY_VIEWS });
+export const reorderTabs = pageChannel(rows.reorderTabs, { args: argList(checkedByHandler), fallback: undefined });
+export const packLogs = pageChannel(rows.packLogs, none);
+export const closeTab = pageChannel(rows.closeTab, { args: argList(checkedByHandler), fallback: undefined });
+export const createTab = pageChannel(rows.createTab, none);
+export const setCurrentTab = pageChannel(rows.setCurrentTab, { args: argList(checkedByHandler), fallback: undefined });
+export const moveTabToNewWindow = pageChannel(rows.moveTabToNewWindow, { args: argList(checkedByHandler), fallback: undefined });
+/** Arguments: the tab id, the point. */
+export const showTabMenu = pageChannel(rows.showTabMenu, { args: argList(checkedByHandler, checkedByHandler), fallback: undefined });
+export const popupMenu = pageChannel(rows.popupMenu, { args: argList(checkedByHandler), fallback: undefined });
+/** Whether the recent-documents page shows the default-app notice (Windows only). */
+export const showOfficeFTANotice = pageChannel(rows.showOfficeFTANotice, { args: noArgs, fallback: false as boolean });
+export const hideOfficeFTANotice = pageChannel(rows.hideOfficeFTANotice, none);
+export const showSetOfficeFTAModal = pageChannel(rows.showSetOfficeFTAModal, none);
+
+/** The group, in bridge order. */
+export const WINDOW_CHANNELS = [
+  updateWindowSize, closeCustomWindow, getViews, reorderTabs, packLogs, closeTab, createTab, setCurrentTab,
+  moveTabToNewWindow, showTabMenu, popupMenu, showOfficeFTANotice, hideOfficeFTANotice, showSetOfficeFTAModal,
+] as const;
