@@ -97,6 +97,7 @@ export class OfficeMainProcessManager {
   /** The registry entry of the sending page, if any. */
   getTargetOfficeView(request: { sender: IpcSender }): FileViewInfo | undefined {
     try {
+      // Cast: the shared registry interface leaves out getByWebContents, which the registered controller has.
       const files = iocContainer.get(ControllerIds.FileManagerController) as unknown as { getByWebContents(id: number): FileViewInfo | undefined };
       return files.getByWebContents(request.sender.page.id);
     } catch {

@@ -13,16 +13,25 @@ export const MAX_PART_BYTES = 256 * 1024 * 1024;
 
 const strip = (name: string) => (name.startsWith("/") ? name.slice(1) : name);
 
-/** What jszip's entries offer beyond their declared type: the declared size and a chunk stream. */
+/** The chunk stream that jszip's entries offer beyond their declared type. */
 interface InternalStream {
   on(event: "data", listener: (chunk: Uint8Array) => void): InternalStream;
   on(event: "error" | "end", listener: () => void): InternalStream;
   pause(): InternalStream;
   resume(): InternalStream;
 }
-interface SizedEntry {
-  _data?: { uncompressedSize?: number };
-  internalStream(type: "uint8array"): InternalStream;
+type StreamingEntry = JSZip.JSZipObject & { internalStream(type: "uint8array"): InternalStream };
+
+/** Whether the entry offers jszip's chunk stream, which its declared type leaves out. */
+function isStreamingEntry(entry: JSZip.JSZipObject): entry is StreamingEntry {
+  return "internalStream" in entry && typeof entry.internalStream === "function";
+}
+
+/** The inflated size the entry's header declares, which jszip keeps outside its declared type. */
+function declaredSize(entry: JSZip.JSZipObject): number | undefined {
+  if (!("_data" in entry) || typeof entry._data !== "object" || entry._data === null) return undefined;
+  const data = entry._data;
+  return "uncompressedSize" in data && typeof data.uncompressedSize === "number" ? data.uncompressedSize : undefined;
 }
 
 export class OoxmlFolder {
@@ -56,9 +65,9 @@ export class OoxmlFolder {
   /** The part's stored (inflated) bytes; nothing when it does not exist or exceeds the cap. */
   async readBytes(name: string): Promise<Buffer | undefined> {
     const entry = this._zip?.file(strip(name));
-    if (!entry || entry.dir) return undefined;
-    const declared = (entry as unknown as SizedEntry)._data?.uncompressedSize;
-    if (typeof declared === "number" && declared > MAX_PART_BYTES) return undefined;
+    if (!entry || entry.dir || !isStreamingEntry(entry)) return undefined;
+    const declared = declaredSize(entry);
+    if (declared !== undefined && declared > MAX_PART_BYTES) return undefined;
     return new Promise((resolve) => {
       const chunks: Uint8Array[] = [];
       let total = 0;
@@ -68,7 +77,7 @@ export class OoxmlFolder {
         done = true;
         resolve(value);
       };
-      const stream = (entry as unknown as SizedEntry).internalStream("uint8array");
+      const stream = entry.internalStream("uint8array");
       stream
         .on("data", (chunk: Uint8Array) => {
           total += chunk.length;

@@ -383,6 +383,7 @@ export class OfficeView implements ConverterHost {
   static async signedInUserName(): Promise<string | undefined> {
     try {
       if (!iocContainer.isBound(ControllerIds.LoginController)) return undefined;
+      // Cast: the shared login interface names only listenIPC; the account controller also answers getUserInfo.
       const login = iocContainer.get(ControllerIds.LoginController) as unknown as { getUserInfo?: () => Promise<{ username?: unknown } | undefined> };
       const name = (await login.getUserInfo?.())?.username;
       return typeof name === "string" && name ? name : undefined;
