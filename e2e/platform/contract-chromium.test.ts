@@ -1,10 +1,11 @@
 import { createChromiumPlatform, type ChromiumPlatform } from "../../platform/chromium/index.js";
 import { encodeValue } from "../../platform/chromium/codec.js";
 import type { PageView } from "../../platform/types.js";
-import { platformContract } from "./contract.js";
+import { platformContract, recordErrors, type ContractDriver } from "./contract.js";
 import { fakeSystem } from "./fakeSystem.js";
 
 let platform: ChromiumPlatform;
+const logged: ContractDriver["logged"] = [];
 
 // Arguments go into the page as tagged JSON and are rebuilt there, so that byte arrays and
 // undefined reach the transport as the page would hand them over.
@@ -47,7 +48,7 @@ function revive(v: unknown): unknown {
 platformContract({
   name: "chromium",
   async start() {
-    platform = await createChromiumPlatform({ system: fakeSystem(), headless: true, exitProcess: false, logError: () => {} });
+    platform = await createChromiumPlatform({ system: fakeSystem(), headless: true, exitProcess: false, logError: recordErrors(logged) });
     return platform;
   },
   stop: () => platform.shutdown(),
@@ -65,4 +66,5 @@ platformContract({
     const init = JSON.stringify({ key: key.key, code: key.code, ctrlKey: !!key.control, shiftKey: !!key.shift, bubbles: true, cancelable: true });
     return (await page.executeJavaScript(`!window.dispatchEvent(new KeyboardEvent("keydown", ${init}))`)) as boolean;
   },
+  logged,
 });

@@ -1,12 +1,13 @@
 import { createSimulatedPlatform, type SimulatedPlatform, type SimPage } from "../../platform/simulated/index.js";
-import { platformContract } from "./contract.js";
+import { platformContract, recordErrors, type ContractDriver } from "./contract.js";
 
 let platform: SimulatedPlatform;
+const logged: ContractDriver["logged"] = [];
 
 platformContract({
   name: "simulated",
   async start() {
-    platform = createSimulatedPlatform({ ready: true });
+    platform = createSimulatedPlatform({ ready: true, logError: recordErrors(logged) });
     return platform;
   },
   async stop() {},
@@ -19,4 +20,5 @@ platformContract({
     return { status: response.status ?? 200, text: typeof body === "string" ? body : new TextDecoder().decode(body ?? new Uint8Array()) };
   },
   pressKey: async (page, key) => (page as SimPage).pressKey({ ...key }),
+  logged,
 });

@@ -15,6 +15,13 @@ export interface ContractDriver {
   fetchText(page: PageView, url: string): Promise<{ status: number; text: string }>;
   /** A key press in the page's main frame; answers whether its default action was kept off. */
   pressKey(page: PageView, key: { key: string; code: string; control?: boolean; shift?: boolean }): Promise<boolean>;
+  /** What the layer logged through the error hook it was started with, oldest first. */
+  logged: Array<{ label: string; message: string }>;
+}
+
+/** The error hook a driver starts its layer with: records every entry in `into`. */
+export function recordErrors(into: ContractDriver["logged"]): (error: unknown, label: string) => void {
+  return (error, label) => void into.push({ label, message: error instanceof Error ? error.message : String(error) });
 }
 
 const PAGE = "<!doctype html><title>contract</title><p>contract</p>";
@@ -140,6 +147,33 @@ export function platformContract(driver: ContractDriver): void {
       expect(await driver.invoke(view, "c:fail", [])).toBe("replaced");
       subs.forEach((s) => s.dispose());
       again.dispose();
+      win.destroy();
+    });
+
+    it("logs a failing handler or listener under its channel's name, answers the fallback, and goes on to the other listeners", async () => {
+      const win = await openWindow();
+      const view = await openView(win);
+      const heard: unknown[] = [];
+      const subs = [
+        platform.ipc.handle("l:ask", () => Promise.reject(new Error("ask failed")), { fallback: null }),
+        platform.ipc.handleSync("l:sync", () => {
+          throw new Error("sync failed");
+        }, { fallback: 0 }),
+        platform.ipc.on("l:tell", () => {
+          throw new Error("listener failed");
+        }),
+        platform.ipc.on("l:tell", (_event, value) => void heard.push(value)),
+      ];
+      expect(await driver.invoke(view, "l:ask", [])).toBeNull();
+      expect(await driver.sendSync(view, "l:sync", [])).toBe(0);
+      await driver.send(view, "l:tell", ["told"]);
+      await expect.poll(() => heard).toEqual(["told"]);
+      expect(driver.logged.filter((entry) => entry.label.startsWith("channel l:"))).toEqual([
+        { label: "channel l:ask", message: "ask failed" },
+        { label: "channel l:sync", message: "sync failed" },
+        { label: "channel l:tell", message: "listener failed" },
+      ]);
+      subs.forEach((s) => s.dispose());
       win.destroy();
     });
 

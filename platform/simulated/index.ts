@@ -84,6 +84,11 @@ export interface SimulatedPlatformOptions {
   commands?: PlatformCommands;
   /** Height of window frames around the content area (default 0). */
   frameHeight?: number;
+  /**
+   * Where a failing channel handler or listener is logged, with the label "channel <name>" as
+   * the Chromium layer gives it (default: one line on standard error).
+   */
+  logError?: (error: unknown, label: string) => void;
 }
 
 export interface CommandCall {
@@ -171,6 +176,9 @@ export interface SimulatedControls {
 let processIds = 1000;
 
 export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}): SimulatedPlatform {
+  const logError =
+    options.logError ??
+    ((error: unknown, label: string) => console.error(`[simulated] ${label}: ${error instanceof Error ? error.message : String(error)}`));
   const os = options.os ?? "linux";
   const profile: PlatformProfile = {
     os,
@@ -341,7 +349,8 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     if (!admitted(ev, channel, kind)) return entry.options?.fallback;
     try {
       return await entry.handler(ev, ...args);
-    } catch {
+    } catch (error) {
+      logError(error, `channel ${channel}`);
       return entry.options?.fallback;
     }
   };
@@ -559,7 +568,13 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
         if (!set) return;
         const ev = eventFor(page, o);
         if (!admitted(ev, channel, "send")) return;
-        for (const l of [...set]) l(ev, ...args);
+        for (const listener of [...set]) {
+          try {
+            listener(ev, ...args);
+          } catch (error) {
+            logError(error, `channel ${channel}`);
+          }
+        }
       },
       sendSync: (page, channel, args = [], o) => answerUnlessGone(page, callEntry(syncHandlers.get(channel), channel, "sync", page, args, o)),
       frameAccess: (page, frame) =>
