@@ -53,11 +53,32 @@ let file: OpenFile | undefined;
 let unavailable: string | undefined;
 let early: string[] = [];
 let sentry: CrashReportClient | undefined;
-const pageChannels = new WeakMap<Platform, Disposable>();
+const pageChannels = new WeakMap<LoggerHost, Disposable>();
+
+/**
+ * What the logger needs of the host: the user data and program folders, whether the build is
+ * packaged, and the channel of the pages' entries.
+ */
+export type LoggerHost = Pick<Platform, "kind" | "profile" | "paths" | "ipc">;
+
+let configuredHost: LoggerHost | undefined;
+
+/**
+ * Hands the logger its host, once at start (nothing forgets it). Until then, and in tests
+ * that never start the program, the logger follows the current platform.
+ */
+export function configureLogger(host: LoggerHost | undefined): void {
+  configuredHost = host;
+}
+
+function loggerHost(): LoggerHost | undefined {
+  if (configuredHost) return configuredHost;
+  return hasCurrentPlatform() ? currentPlatform() : undefined;
+}
 
 function logFolder(): string | undefined {
-  if (!hasCurrentPlatform()) return undefined;
-  return join(currentPlatform().paths.userData, "logs");
+  const host = loggerHost();
+  return host ? join(host.paths.userData, "logs") : undefined;
 }
 
 function closeFile(): void {
@@ -222,10 +243,10 @@ function formatValue(value: unknown): string {
 }
 
 function echoToConsole(): boolean {
-  if (consoleGone || !hasCurrentPlatform()) return false;
+  const host = consoleGone ? undefined : loggerHost();
+  if (!host) return false;
   watchConsole();
-  const platform = currentPlatform();
-  return platform.kind !== "simulated" && !platform.profile.packaged;
+  return host.kind !== "simulated" && !host.profile.packaged;
 }
 
 function write(level: LogLevel, values: unknown[]): void {
@@ -260,7 +281,7 @@ export function getSentry(): CrashReportClient | undefined {
 /** Logs a failure with a context label; packaged builds also hand it to the crash-report service. */
 export function logError(error: unknown, label?: string): void {
   try {
-    if (hasCurrentPlatform() && currentPlatform().profile.packaged && typeof sentry?.captureException === "function") {
+    if (loggerHost()?.profile.packaged && typeof sentry?.captureException === "function") {
       sentry.captureException(error);
     }
   } catch {}
@@ -297,14 +318,15 @@ export async function logFileInfo(path: string): Promise<void> {
 /** Whether a page address belongs to the system itself: its "app" pages and its own asset files. */
 export function isOwnPageAddress(url: string): boolean {
   if (url.startsWith("app://")) return true;
-  if (!url.startsWith("file:") || !hasCurrentPlatform()) return false;
+  const host = url.startsWith("file:") ? loggerHost() : undefined;
+  if (!host) return false;
   let path: string;
   try {
     path = fileURLToPath(url);
   } catch {
     return false;
   }
-  const { paths } = currentPlatform();
+  const { paths } = host;
   const roots = [getAppRootPath(), paths.appRoot, join(paths.userData, "webData")];
   return roots.some((root) => isPathInside(path, root));
 }
@@ -341,8 +363,8 @@ function onPageLog(event: IpcEvent, level: unknown, ...values: unknown[]): void 
 /** Applies the file limit and opens the channel through which the system's pages write entries. */
 export function initializeLogger(): void {
   limit = LOG_FILE_LIMIT;
-  const platform = currentPlatform();
-  if (!pageChannels.has(platform)) pageChannels.set(platform, platform.ipc.on(PAGE_LOG_CHANNEL, onPageLog));
+  const host = loggerHost() ?? currentPlatform();
+  if (!pageChannels.has(host)) pageChannels.set(host, host.ipc.on(PAGE_LOG_CHANNEL, onPageLog));
   ensureFile();
 }
 

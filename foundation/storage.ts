@@ -6,6 +6,7 @@
 import { chmod, copyFile, lstat, mkdir, readFile, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { currentPlatform } from "../platform/current.js";
+import type { PlatformPaths } from "../platform/types.js";
 import { flushFolder, writeFileAtomic } from "./files/atomicWrite.js";
 import { log } from "./logger.js";
 
@@ -225,8 +226,18 @@ export class KeyValueStore {
 const stores = new Map<string, KeyValueStore>();
 
 /** The store of the host process, in the user data folder of the current platform. */
+let configuredPaths: Pick<PlatformPaths, "userData"> | undefined;
+
+/**
+ * Hands the store the host's folders, once at start. Until then, and in tests that never start
+ * the program, it follows the current platform's user data folder.
+ */
+export function configureStorage(paths: Pick<PlatformPaths, "userData"> | undefined): void {
+  configuredPaths = paths;
+}
+
 export function getStorage(): KeyValueStore {
-  const folder = join(currentPlatform().paths.userData, STORAGE_FOLDER_NAME);
+  const folder = join((configuredPaths ?? currentPlatform().paths).userData, STORAGE_FOLDER_NAME);
   let store = stores.get(folder);
   if (!store) {
     store = new KeyValueStore(folder);

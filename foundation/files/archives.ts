@@ -8,6 +8,7 @@ import { copyFile, lstat, mkdir, readFile, readdir, readlink, rename, rm, symlin
 import { dirname, join, sep } from "node:path";
 import JSZip from "jszip";
 import { currentPlatform } from "../../platform/current.js";
+import type { Platform } from "../../platform/types.js";
 import i18n from "../i18n/index.js";
 import { log, logError } from "../logger.js";
 import { getAppRootPath } from "./appRoot.js";
@@ -31,6 +32,23 @@ export class UnsafeArchiveError extends Error {
   }
 }
 
+/** What unpacking needs of the host: the operating-system profile, the user data folder, the tool runner, the message box. */
+export type ArchivesHost = Pick<Platform, "profile" | "paths" | "commands" | "dialogs">;
+
+let configuredHost: ArchivesHost | undefined;
+
+/**
+ * Hands the unpacking its host, once at start. Until then, and in tests that never start the
+ * program, it follows the current platform.
+ */
+export function configureArchives(host: ArchivesHost | undefined): void {
+  configuredHost = host;
+}
+
+function host(): ArchivesHost {
+  return configuredHost ?? currentPlatform();
+}
+
 /** The shipped assets' folder: app root / "extraResources". */
 export function getExtraResourcesPath(): string {
   return join(getAppRootPath(), "extraResources");
@@ -38,7 +56,7 @@ export function getExtraResourcesPath(): string {
 
 /** The unpacked copies of shipped archives (macOS): user data / "webData". */
 export function getWebDataPath(): string {
-  return join(currentPlatform().paths.userData, "webData");
+  return join(host().paths.userData, "webData");
 }
 
 async function readAssetRecord(path: string): Promise<AssetRecord> {
@@ -160,7 +178,7 @@ async function unpackZipInto(archive: string, destination: string, asset: string
  * copy is replaced only once the new one is unpacked.
  */
 export async function decompressAssets(name: string): Promise<void> {
-  if (currentPlatform().profile.os !== "darwin") return;
+  if (host().profile.os !== "darwin") return;
   const extra = getExtraResourcesPath();
   const archive = join(extra, `${name}.zip`);
   if (!(await existsFile(archive))) return;
@@ -187,7 +205,7 @@ export async function decompressAssets(name: string): Promise<void> {
 
 /** macOS: unpacks the asset's zip archive into "extraResources" when its folder is not there. */
 export async function decompressAssetsToApp(name: string): Promise<void> {
-  if (currentPlatform().profile.os !== "darwin") return;
+  if (host().profile.os !== "darwin") return;
   const extra = getExtraResourcesPath();
   const archive = join(extra, `${name}.zip`);
   if (!(await existsFile(archive)) || (await existsFile(join(extra, name)))) return;
@@ -211,7 +229,7 @@ class StartFailure extends Error {
 }
 
 async function unpack7z(tool: string, extra: string, archiveName: string): Promise<void> {
-  const { commands } = currentPlatform();
+  const { commands } = host();
   const archive = join(extra, archiveName);
   const asset = archiveName.slice(0, -".7z".length);
   const run = (args: string[], cwd: string) =>
@@ -253,7 +271,7 @@ async function unpack7z(tool: string, extra: string, archiveName: string): Promi
  * "extraResources" reaches the caller.
  */
 export async function decompressBy7za(): Promise<void> {
-  if (currentPlatform().profile.os !== "win32") return;
+  if (host().profile.os !== "win32") return;
   const extra = getExtraResourcesPath();
   const tool = join(extra, "7za.exe");
   if (!(await existsFile(tool))) return;
@@ -271,7 +289,7 @@ export async function decompressBy7za(): Promise<void> {
 
 /** Windows: tells the user, in a message box, when a shipped 7z archive is still not unpacked. */
 export async function checkWin7zAssets(): Promise<void> {
-  const platform = currentPlatform();
+  const platform = host();
   if (platform.profile.os !== "win32") return;
   const extra = getExtraResourcesPath();
   const names = await readdir(extra);

@@ -7,6 +7,7 @@ import { lstat, chmod, mkdir } from "node:fs/promises";
 import os from "node:os";
 import * as nativePath from "node:path";
 import { currentPlatform } from "../../platform/current.js";
+import type { PlatformPaths } from "../../platform/types.js";
 import { isPathInside } from "./paths.js";
 import { PRIVATE_FOLDER_MODE } from "./atomicWrite.js";
 
@@ -19,9 +20,25 @@ function userTag(): string {
   }
 }
 
+type NewDocumentPaths = Pick<PlatformPaths, "temp" | "appRoot">;
+
+let configuredPaths: NewDocumentPaths | undefined;
+
+/**
+ * Hands the module the host's temporary and program folders, once at start. Until then, and in
+ * tests that never start the program, it follows the current platform's folders.
+ */
+export function configureNewDocuments(paths: NewDocumentPaths | undefined): void {
+  configuredPaths = paths;
+}
+
+function hostPaths(): NewDocumentPaths {
+  return configuredPaths ?? currentPlatform().paths;
+}
+
 /** The folder's path; nothing is created. */
 export function newDocumentsFolder(): string {
-  return nativePath.join(currentPlatform().paths.temp, `tessel-${userTag()}`);
+  return nativePath.join(hostPaths().temp, `tessel-${userTag()}`);
 }
 
 /** Whether a path lies in the program's own folder for new documents. */
@@ -34,7 +51,7 @@ export function isInNewDocumentsFolder(filePath: string): boolean {
  * program's own installation folder.
  */
 export function isProgramOwnPath(filePath: string): boolean {
-  const { appRoot } = currentPlatform().paths;
+  const { appRoot } = hostPaths();
   return isInNewDocumentsFolder(filePath) || (!!appRoot && isPathInside(filePath, appRoot));
 }
 

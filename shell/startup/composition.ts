@@ -22,6 +22,12 @@ import { WebServerController } from "../webServer/WebServerController.js";
 import { LoginController } from "../login/LoginController.js";
 import { WindowController } from "../windows/WindowController.js";
 import { ControllerIds, injectable, iocContainer, type Container } from "../ioc/container.js";
+import type { Platform } from "../../platform/types.js";
+import { configureLogger } from "../../foundation/logger.js";
+import { configureStorage } from "../../foundation/storage.js";
+import { configureFileChecks } from "../../foundation/files/fsChecks.js";
+import { configureNewDocuments } from "../../foundation/files/newDocuments.js";
+import { configureArchives } from "../../foundation/files/archives.js";
 import { installAnalyticsAndAssociations } from "./analyticsWiring.js";
 
 injectable(LocalDB);
@@ -56,6 +62,18 @@ export function registerControllers(container: Container = iocContainer): Contai
 }
 
 registerControllers();
+
+/**
+ * Hands foundation the host's operating-system profile and folders, once at start, before
+ * anything logs or stores. `undefined` (tests) lets foundation follow the current platform again.
+ */
+export function configureFoundation(platform: Platform | undefined): void {
+  configureLogger(platform);
+  configureStorage(platform?.paths);
+  configureFileChecks(platform?.profile);
+  configureNewDocuments(platform?.paths);
+  configureArchives(platform);
+}
 
 /**
  * Wires what the controllers are handed once the channels are registered: the analytics

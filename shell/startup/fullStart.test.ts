@@ -6,10 +6,12 @@ import { createSimulatedPlatform, type SimulatedPlatform } from "../../platform/
 import { setCurrentPlatform } from "../../platform/current.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { startProcess } from "./index.js";
+import { configureFoundation } from "./composition.js";
 
 let platform: SimulatedPlatform | undefined;
 
 afterEach(() => {
+  configureFoundation(undefined);
   iocContainer.resetInstances();
   setCurrentPlatform(undefined);
 });

@@ -3,7 +3,7 @@
 // start-up sequence once the shell is ready.
 import { currentPlatform } from "../../platform/current.js";
 import { installProcessFailureLogging, logError } from "../../foundation/logger.js";
-import { composeServices } from "./composition.js";
+import { composeServices, configureFoundation } from "./composition.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { APP_SCHEME } from "./appScheme.js";
 import { installRequestGuard } from "./requestGuard.js";
@@ -56,6 +56,7 @@ export function startApp(options: StartOptions = {}): Promise<void> {
  */
 export async function startProcess(options: StartOptions = {}): Promise<void> {
   const platform = currentPlatform();
+  configureFoundation(platform);
   const { app, profile } = platform;
   if (profile.os === "win32" || profile.os === "linux") app.appendSwitch("no-sandbox");
   if ((profile.os === "win32" && profile.release.startsWith("6.1")) || profile.os === "linux") {

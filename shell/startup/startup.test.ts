@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSimulatedPlatform, type SimulatedPlatform, type SimWindow } from "../../platform/simulated/index.js";
 import { setCurrentPlatform } from "../../platform/current.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
-import { registerControllers } from "./composition.js";
+import { configureFoundation, registerControllers } from "./composition.js";
 import { WindowController } from "../windows/WindowController.js";
 import { uninstallOldApp } from "./oneShot.js";
 import {
@@ -75,6 +75,7 @@ const step = (name: string, mode: StartupStep["mode"], run: () => unknown = () =
 
 beforeEach(() => setup());
 afterEach(() => {
+  configureFoundation(undefined);
   registerControllers();
   iocContainer.unbind(WindowController as never);
   iocContainer.resetInstances();
