@@ -3,9 +3,12 @@
 // What stops the program before it can show a window is told in one line (and, where a
 // display and a dialog tool exist, in a message box), never as a bare stack trace.
 import { pathToFileURL } from "node:url";
-import { createPlatform, SecondInstanceError } from "./platform/index.js";
-import { setCurrentPlatform } from "./platform/current.js";
-import { createNodeSystem, launchFolder, prepareUserDataFolder, SwitchError, UserDataFolderError, type NodeSystem } from "./platform/node/index.js";
+import type { NodeSystem } from "./platform/node/index.js";
+// Only what the single-instance hand-over needs loads before it: a second launch hands over
+// its arguments and ends without loading the rest of the system half.
+import { createNodePaths, launchFolder, prepareUserDataFolder, UserDataFolderError } from "./platform/node/paths.js";
+import { SingleInstanceLock } from "./platform/node/singleInstance.js";
+import { parseSwitches, SwitchError } from "./platform/node/switches.js";
 
 const APP_NAME = "Tessel";
 
@@ -30,15 +33,34 @@ function tellAndExit(system: NodeSystem | undefined, text: string, code: number)
   process.exit(code);
 }
 
+/** The system half, for the message box that tells why the program cannot start. */
+async function systemForMessages(cwd: string): Promise<NodeSystem | undefined> {
+  try {
+    const { createNodeSystem } = await import("./platform/node/index.js");
+    return createNodeSystem({ cwd });
+  } catch {
+    return undefined;
+  }
+}
+
 let system: NodeSystem | undefined;
+let cwd = process.cwd();
 if (!(await startBuiltHost())) try {
   // Relative document paths and switches are the caller's, also when npm moved the working folder.
-  const cwd = launchFolder();
-  system = createNodeSystem({ cwd });
-  prepareUserDataFolder(system.paths.userData);
-  // A second launch hands over before anything heavy loads; the platform asks for the same
-  // lock again and has it at once.
-  if (!(await system.singleInstance.request({ key: "tessel" }, system.switches.rest, cwd))) process.exit(0);
+  cwd = launchFolder();
+  const switches = parseSwitches(process.argv.slice(1), process.env, cwd);
+  const userData = createNodePaths({ userDataDir: switches.userDataDir }).userData;
+  prepareUserDataFolder(userData);
+  // A second launch hands over before anything heavy loads. The system half and the platform
+  // ask this same lock again and have it at once.
+  const singleInstance = new SingleInstanceLock({ userData });
+  if (!(await singleInstance.request({ key: "tessel" }, switches.rest, cwd))) process.exit(0);
+  const [{ createNodeSystem }, { createPlatform }, { setCurrentPlatform }] = await Promise.all([
+    import("./platform/node/index.js"),
+    import("./platform/index.js"),
+    import("./platform/current.js"),
+  ]);
+  system = { ...createNodeSystem({ cwd, switches }), singleInstance };
   const platformReady = createPlatform({ system, cwd });
   // The host's modules load while Chromium starts: once the browser driver has loaded (the
   // platform loads it first), Chromium is being started.
@@ -58,8 +80,9 @@ if (!(await startBuiltHost())) try {
   await startProcess(officeStartOptions());
 } catch (error) {
   if (error instanceof SwitchError) tellAndExit(undefined, error.message, 2);
-  if (error instanceof UserDataFolderError) tellAndExit(system, `The program cannot start: ${error.message}`, 1);
-  if (!(error instanceof SecondInstanceError)) {
+  if (error instanceof UserDataFolderError) tellAndExit(system ?? (await systemForMessages(cwd)), `The program cannot start: ${error.message}`, 1);
+  // A running instance took this launch's arguments (the platform's own lock request).
+  if ((error as Error)?.name !== "SecondInstanceError") {
     console.error(`${APP_NAME} could not start: ${(error as Error)?.stack ?? error}`);
     process.exit(1);
   }
