@@ -1,13 +1,16 @@
 // Confinement of a path to a folder by what the file system really resolves: links are
-// followed on both sides, so a link placed inside the folder that leads out is outside.
+// followed on both sides, so a link placed inside the folder that leads out is outside. The
+// boundary itself is the one folder test of the program, on whole folder names.
 import { realpath } from "node:fs/promises";
 import { realpathSync } from "node:fs";
-import * as nativePath from "node:path";
+import { sep } from "node:path";
+import { isPathInside } from "./paths.js";
+
+/** Real paths follow the rules of the disk they were read from. */
+const DISK_RULES = sep === "\\" ? "win32" : "linux";
 
 function within(real: string, root: string): boolean {
-  if (real === root) return true;
-  const rel = nativePath.relative(root, real);
-  return rel !== "" && rel !== ".." && !rel.startsWith(".." + nativePath.sep) && !nativePath.isAbsolute(rel);
+  return isPathInside(real, root, DISK_RULES);
 }
 
 /**
