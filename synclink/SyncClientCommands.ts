@@ -9,6 +9,9 @@ import { log, logError } from "../foundation/logger.js";
 import i18n from "../foundation/i18n/index.js";
 import { quoteForLog } from "../foundation/shared/limits.js";
 import { MessageWindow } from "../foundation/shared/messageWindow.js";
+import { HOST_MESSAGES } from "../foundation/shared/channels/bridgeTable.js";
+import { ChannelGroup } from "../foundation/shared/channels/group.js";
+import { recommendCancel, recommendReady, recommendStartDownload } from "../foundation/shared/channels/sync.js";
 import { ControllerIds, iocContainer } from "../shell/ioc/container.js";
 import { dimPages, type MaskLease } from "../shell/messages/mask.js";
 import { showMessageModal, type MessageModalOptions } from "../shell/messages/messageModal.js";
@@ -233,30 +236,30 @@ export class SyncClientCommands {
       if (!record || record.closed || record.win.page !== event.sender.page || !event.sender.frame.isMain) return undefined;
       return [event.sender.page.id, record];
     };
-    this.listening = [
-      platform.ipc.on("recommend-ferncask/ready", (event, width, height) => {
-        const found = fromOwnPage(event);
-        if (!found) return;
-        const [, record] = found;
-        const w = toSize(width);
-        const h = toSize(height);
-        if (w !== undefined && h !== undefined) updateWindowSize(record.win, w, h);
-        if (!record.shown) {
-          record.shown = true;
-          // Over the middle of the window it belongs to, as the message windows open.
-          centreOver(record.win, record.parent);
-          record.win.show();
-        }
-      }),
-      platform.ipc.on("recommend-ferncask/start-download", (event) => {
-        const found = fromOwnPage(event);
-        if (found) void this.startDownload(...found);
-      }),
-      platform.ipc.on("recommend-ferncask/cancel", (event) => {
-        const found = fromOwnPage(event);
-        if (found) this.finish(found[0]);
-      }),
-    ];
+    const group = new ChannelGroup(platform.ipc);
+    this.listening = [group];
+    group.handle(recommendReady, (event, width, height) => {
+      const found = fromOwnPage(event);
+      if (!found) return;
+      const [, record] = found;
+      const w = toSize(width);
+      const h = toSize(height);
+      if (w !== undefined && h !== undefined) updateWindowSize(record.win, w, h);
+      if (!record.shown) {
+        record.shown = true;
+        // Over the middle of the window it belongs to, as the message windows open.
+        centreOver(record.win, record.parent);
+        record.win.show();
+      }
+    });
+    group.handle(recommendStartDownload, (event) => {
+      const found = fromOwnPage(event);
+      if (found) void this.startDownload(...found);
+    });
+    group.handle(recommendCancel, (event) => {
+      const found = fromOwnPage(event);
+      if (found) this.finish(found[0]);
+    });
   }
 
   /** Downloads the installer once at a time; success closes the window and runs the installer. */
@@ -269,11 +272,11 @@ export class SyncClientCommands {
     };
     let file: string;
     try {
-      file = await this.deps.downloadFerncask((fraction) => tell("recommend-ferncask/download-progress", toPercentage(fraction)));
+      file = await this.deps.downloadFerncask((fraction) => tell(HOST_MESSAGES.recommendDownloadProgress, toPercentage(fraction)));
     } catch (error) {
       logError(error, "recommend-ferncask/download");
       record.downloading = false;
-      tell("recommend-ferncask/download-failed");
+      tell(HOST_MESSAGES.recommendDownloadFailed);
       return;
     }
     // A window the user cancelled while the download ran does not install.

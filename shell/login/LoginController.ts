@@ -9,6 +9,8 @@ import type { IpcEvent, PageView, PlatformWindow } from "../../platform/types.js
 import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { IpcChannel } from "../../foundation/shared/ipcChannel.js";
+import { ChannelGroup } from "../../foundation/shared/channels/group.js";
+import * as login from "../../foundation/shared/channels/login.js";
 import { Limits, quoteForLog } from "../../foundation/shared/limits.js";
 import { remoteServices } from "../../foundation/shared/remoteServices.js";
 import { getStorage } from "../../foundation/storage.js";
@@ -76,18 +78,18 @@ export class LoginController implements ILoginController {
   listenIPC(): void {
     if (this.listening) return;
     this.listening = true;
-    const { ipc } = currentPlatform();
-    ipc.handle(IpcChannel.openFerncaskOAuth, () => this.loginFerncask());
-    ipc.handle(IpcChannel.loginSuccess, (event, token) => this.loginSuccess(event, token));
-    ipc.handle(IpcChannel.getUserToken, async (event) => {
+    const group = new ChannelGroup(currentPlatform().ipc);
+    group.handle(login.loginFerncask, () => this.loginFerncask());
+    group.handle(login.loginSuccess, (event, token) => this.loginSuccess(event, token));
+    group.handle(login.getUserToken, async (event) => {
       const token = await this.getToken();
       return this.isLoginPage(event) ? token : profileOf(token);
     });
-    ipc.handle(IpcChannel.loginError, (_event, error) => {
+    group.handle(login.loginError, (_event, error) => {
       log.warn("[login error]:", quoteForLog(error, 200));
     });
-    ipc.handle(IpcChannel.getLoggedInUserInfo, async () => profileOf(await this.getToken()));
-    ipc.handle(IpcChannel.logOut, () => this.logOut());
+    group.handle(login.getLoggedInUserInfo, async () => profileOf(await this.getToken()));
+    group.handle(login.logOut, () => this.logOut());
   }
 
   /** Whether a request comes from the main frame of the open login window, at the account service's origin. */

@@ -5,6 +5,8 @@ import type { Disposable, IpcEvent, PageView, Platform, PlatformWindow } from ".
 import { logError } from "../../foundation/logger.js";
 import type { MessageModalFields } from "../../foundation/shared/messageModal.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
+import { ChannelGroup } from "../../foundation/shared/channels/group.js";
+import { closeCustomModal, messageModalReady, modalAnswerArg } from "../../foundation/shared/channels/messages.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { dimPages } from "./mask.js";
 import { encodeQuery } from "./query.js";
@@ -57,20 +59,21 @@ function listen(platform: Platform): void {
     if (!open || open.win.page !== event.sender.page || !event.sender.frame.isMain) return undefined;
     return open;
   };
-  toDispose.push(
-    platform.ipc.on("message-modal-ready", (event, width, height) => {
-      const open = fromOwnPage(event);
-      if (!open || open.gotFirstMessage) return;
-      open.gotFirstMessage = true;
-      open.onReady(width, height);
-    }),
-    platform.ipc.on("close-custom-modal", (event, answer) => {
-      const open = fromOwnPage(event);
-      if (!open) return;
-      open.gotFirstMessage = true;
-      open.finish(typeof answer === "number" && Number.isFinite(answer) ? answer : undefined);
-    }),
-  );
+  const group = new ChannelGroup(platform.ipc);
+  toDispose.push(group);
+  group.handle(messageModalReady, (event, width, height) => {
+    const open = fromOwnPage(event);
+    if (!open || open.gotFirstMessage) return;
+    open.gotFirstMessage = true;
+    open.onReady(width, height);
+  });
+  group.handle(closeCustomModal, (event, answer) => {
+    const open = fromOwnPage(event);
+    if (!open) return;
+    open.gotFirstMessage = true;
+    const parsed = modalAnswerArg.safeParse(answer);
+    open.finish(parsed.success ? parsed.data : undefined);
+  });
 }
 
 function currentParentAndTab(): { parent: PlatformWindow | undefined; tab: PageView | undefined } {

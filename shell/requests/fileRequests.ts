@@ -21,31 +21,24 @@ import { getStorage } from "../../foundation/storage.js";
 import { iocContainer } from "../ioc/container.js";
 import type { Application } from "../Application.js";
 import { reportEvent } from "../analytics/index.js";
+import * as files from "../../foundation/shared/channels/files.js";
+import { LOCALES, THEMES } from "../../foundation/shared/channels/files.js";
+import { ChannelGroup } from "../../foundation/shared/channels/group.js";
+import type { AppInfo, RecentDocumentEntry, TemplateInfo } from "../../foundation/shared/channels/bridgeTable.js";
 
-export const LOCALES = ["en-us", "zh-cn", "ja-jp", "zh-tw"] as const;
-export const THEMES = ["system", "light", "dark"] as const;
-const KINDS = ["menu", "leftNav", "all"] as const;
+export { LOCALES, THEMES } from "../../foundation/shared/channels/files.js";
+const KINDS = files.APP_LIST_KINDS;
 /** Extensions an app may list in one request. */
 const MAX_EXTENSIONS = 256;
 
-export interface TemplateRecord {
+/** A template as the app registry lists it: the page's record, always saying whether it is empty. */
+export interface TemplateRecord extends TemplateInfo {
   isEmpty: boolean;
-  preview?: string;
-  info: { name: string; [key: string]: unknown };
-  templatePath: string;
 }
 
-export interface AppInfoRecord {
-  name: string;
-  exts: string[];
-}
+export type AppInfoRecord = AppInfo;
 
-export interface RecentEntry {
-  filePath: string;
-  size: number;
-  mtimeMs: number;
-  exist: boolean;
-}
+export type RecentEntry = RecentDocumentEntry;
 
 export interface TeamSyncClient {
   isTeamUser(): Promise<boolean>;
@@ -181,19 +174,19 @@ export class FileRequests {
   }
 
   register(): void {
-    const ipc = currentPlatform().ipc;
     const d = this.deps;
+    const group = new ChannelGroup(currentPlatform().ipc, undefined, { warn: (...args) => d.log.warn(...args), error: (error, label) => d.logError(error, label) });
 
-    ipc.handle("open-url", (_event, text) => {
+    group.handle(files.openUrl, (_event, text) => {
       this.openUrl(text);
     });
-    ipc.handle("open-file", (_event, p, options) => this.openFile(p, options));
-    ipc.on("open-file-by-dialog", () => {
+    group.handle(files.openFile, (_event, p, options) => this.openFile(p, options));
+    group.handle(files.openFileByDialog, () => {
       void d.openFileByDialog().catch((error) => d.logError(error, "open-file-by-dialog"));
     });
-    ipc.handle("get-apps", () => d.getApps("menu"));
-    ipc.handle("get-app", () => this.getApp());
-    ipc.handle("get-templates-info", async (_event, info) => {
+    group.handle(files.getApps, () => d.getApps("menu"));
+    group.handle(files.getApp, () => this.getApp());
+    group.handle(files.getTemplatesInfo, async (_event, info) => {
       const parsed = appInfoArg.safeParse(info);
       if (!parsed.success) {
         this.refuse("get-templates-info", "an app record that is not one", info);
@@ -202,29 +195,29 @@ export class FileRequests {
       // Only the two members the registry reads go on; whatever else a page sent stays here.
       return this.remember(await d.getTemplatesInfo({ name: parsed.data.name, exts: parsed.data.exts }));
     });
-    ipc.handle("get-all-default-templates", async (_event, kind) => {
+    group.handle(files.getAllDefaultTemplates, async (_event, kind) => {
       const parsed = z.enum(KINDS).safeParse(kind);
       if (!parsed.success) return [];
       return this.remember(await d.getAllDefaultTemplates(parsed.data));
     });
-    ipc.handle("create-file-by-template", (_event, template) => this.createFileByTemplate(template));
-    ipc.handle("get-locale", () => d.getLocale());
-    ipc.handle("change-locale", (_event, locale) => this.changeLocale(locale));
-    ipc.handle("get-theme", () => d.getTheme());
-    ipc.handle("change-theme", async (_event, theme) => {
+    group.handle(files.createFileByTemplate, (_event, template) => this.createFileByTemplate(template));
+    group.handle(files.getLocale, () => d.getLocale());
+    group.handle(files.changeLocale, (_event, locale) => this.changeLocale(locale));
+    group.handle(files.getTheme, () => d.getTheme());
+    group.handle(files.changeTheme, async (_event, theme) => {
       const parsed = z.enum(THEMES).safeParse(theme);
       if (!parsed.success) return;
       await d.setTheme(parsed.data);
     });
-    ipc.on("reportEvent", (_event, name, params) => {
+    group.handle(files.reportEvent, (_event, name, params) => {
       if (typeof name !== "string" || !name || !this.fits("reportEvent", name, Limits.title)) return;
       const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
       const size = jsonLength(record);
       if (size > Limits.text) return this.refuse("reportEvent", `parameters of ${size} characters (at most ${Limits.text})`, name);
       d.reportEvent(name, record);
     });
-    ipc.handle("getRecentDocuments", () => d.getRecentDocuments());
-    ipc.handle("openExternal", async (_event, url) => {
+    group.handle(files.getRecentDocuments, () => d.getRecentDocuments());
+    group.handle(files.openExternal, async (_event, url) => {
       if (!this.fits("openExternal", url, Limits.url)) return;
       const parsed = parseUrl(url, ["http:", "https:", "mailto:"]);
       if (!parsed) {
@@ -233,14 +226,14 @@ export class FileRequests {
       }
       await currentPlatform().shell.openExternal(parsed.href);
     });
-    ipc.handle("openPath", (_event, p) => this.openPath(p));
-    ipc.handle("removeRecentDocument", (_event, p) => this.removeRecentDocument(p));
-    ipc.handle("isTeamUser", async () => {
+    group.handle(files.openPath, (_event, p) => this.openPath(p));
+    group.handle(files.removeRecentDocument, (_event, p) => this.removeRecentDocument(p));
+    group.handle(files.isTeamUser, async () => {
       if (currentPlatform().profile.os !== "win32") return undefined;
       const client = await d.syncClient?.();
       return client ? client.isTeamUser() : undefined;
     });
-    ipc.handle("openWorkspace", async () => {
+    group.handle(files.openWorkspace, async () => {
       if (currentPlatform().profile.os !== "win32") return;
       const client = await d.syncClient?.();
       if (client) void client.openWorkspace().catch((error) => d.logError(error, "openWorkspace"));

@@ -7,6 +7,8 @@ import type { IpcEvent } from "../../platform/types.js";
 import { log, logError } from "../../foundation/logger.js";
 import { Limits, quoteForLog } from "../../foundation/shared/limits.js";
 import type { ISyncLink } from "../ioc/interfaces.js";
+import { ChannelGroup } from "../../foundation/shared/channels/group.js";
+import * as sync from "../../foundation/shared/channels/sync.js";
 
 /** Whether the request comes from one of the shell's own pages. */
 export function fromShellPage(event: IpcEvent): boolean {
@@ -22,22 +24,20 @@ export function registerSyncRequests(link: () => ISyncLink | undefined): void {
   const refuse = (channel: string, event: IpcEvent): void =>
     log.warn(`[${channel}] refused a request from ${quoteForLog(event.sender.url, 120)}`);
 
-  ipc.handle(
-    "ferncask-available",
-    async (event) => {
-      if (!fromShellPage(event)) return refuse("ferncask-available", event), false;
-      return (await link()?.ferncaskAvailable()) ?? false;
-    },
-    { fallback: false },
-  );
-  ipc.handle("showRecommendFerncask", (event) => {
-    if (!fromShellPage(event)) return refuse("showRecommendFerncask", event);
+  const group = new ChannelGroup(ipc);
+
+  group.handle(sync.ferncaskAvailable, async (event) => {
+    if (!fromShellPage(event)) return refuse(sync.ferncaskAvailable.name, event), false;
+    return (await link()?.ferncaskAvailable()) ?? false;
+  });
+  group.handle(sync.showRecommendFerncask, (event) => {
+    if (!fromShellPage(event)) return refuse(sync.showRecommendFerncask.name, event);
     void link()
       ?.showRecommendFerncask("info")
       .catch((error: unknown) => logError(error, "showRecommendFerncask"));
   });
-  ipc.handle("sendFerncaskCommand", async (event, action, filePath) => {
-    if (!fromShellPage(event)) return refuse("sendFerncaskCommand", event);
+  group.handle(sync.sendFerncaskCommand, async (event, action, filePath) => {
+    if (!fromShellPage(event)) return refuse(sync.sendFerncaskCommand.name, event);
     if (typeof action !== "string" || action.length > Limits.short) return;
     if (typeof filePath !== "string" || filePath.length > Limits.path) return;
     await link()?.sendFerncaskCommand(action, filePath);

@@ -1,21 +1,24 @@
 // Requests about windows and their tabs: the tab bars' tab operations and menus, the child
 // windows' size and close, the find bar's current tab, and the default-app notice of the
 // recent-documents page.
-import { z } from "zod";
+import type { z } from "zod";
 import { currentPlatform } from "../../platform/current.js";
 import type {
   IpcEvent,
-  IpcHandler,
   MenuTemplateItem,
   PlatformWindow,
 } from "../../platform/types.js";
-import { log, logError } from "../../foundation/logger.js";
+import { log } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
-import { IpcChannel, MessageWindow } from "../../foundation/shared/index.js";
+import { MessageWindow } from "../../foundation/shared/index.js";
+import type { PageChannel } from "../../foundation/shared/channels/channel.js";
+import { ChannelGroup, type ChannelHandler } from "../../foundation/shared/channels/group.js";
+import { getCurrentView } from "../../foundation/shared/channels/pageServices.js";
+import * as windows from "../../foundation/shared/channels/windows.js";
 import { SettingName, SettingsController } from "../../foundation/db/index.js";
 import type { Application } from "../Application.js";
 import { iocContainer } from "../ioc/container.js";
-import type { IWindowController, ViewsInfo } from "../ioc/interfaces.js";
+import type { IWindowController } from "../ioc/interfaces.js";
 import { escapeMarkup, showMessageModal, undimUnheld, updateWindowSize } from "../messages/index.js";
 import { WindowController } from "../windows/WindowController.js";
 
@@ -46,13 +49,10 @@ export interface WindowRequestServices {
 
 export const windowRequestServices: WindowRequestServices = {};
 
-const TabId = z.number().int().nonnegative();
-const TabIds = z.array(TabId).max(10_000);
-const PopupPoint = z
-  .object({ x: z.number().finite().optional(), y: z.number().finite().optional() })
-  .loose()
-  .optional();
-const Size = z.number().finite().positive().max(100_000);
+const TabId = windows.tabIdArg;
+const TabIds = windows.tabIdsArg;
+const PopupPoint = windows.popupPointArg;
+const Size = windows.sizeArg;
 
 /** The main window whose own page (its tab bar) sent the request, or nothing. */
 function ownWindowOf(app: Application, event: IpcEvent): PlatformWindow | undefined {
@@ -83,45 +83,34 @@ function parse<T>(schema: z.ZodType<T>, value: unknown, channel: string): { ok: 
   return { ok: false };
 }
 
-/** Wraps a handler so that a failure is logged with the channel and answers `fallback`. */
-function guarded(channel: string, handler: IpcHandler, fallback?: unknown): IpcHandler {
-  return async (event, ...args) => {
-    try {
-      return await handler(event, ...args);
-    } catch (error) {
-      logError(error, `ipc:${channel}`);
-      return fallback;
-    }
-  };
-}
-
-const EMPTY_VIEWS: ViewsInfo = { current: undefined, views: [] };
+const EMPTY_VIEWS = windows.EMPTY_VIEWS;
 
 export function registerWindowRequests(app: Application): void {
   const platform = currentPlatform();
   const { ipc } = platform;
   const views = app.windowController;
-  const handle = (channel: string, handler: IpcHandler, fallback?: unknown) =>
-    ipc.handle(channel, guarded(channel, handler, fallback), { fallback });
+  // A failure is logged with the channel ("ipc:close-tab") and answers the channel's fallback.
+  const group = new ChannelGroup(ipc, (c) => `ipc:${c.name}`);
+  const handle = (declared: PageChannel, handler: ChannelHandler) => group.handle(declared, handler);
 
-  handle(IpcChannel.updateWindowSize, (event, width, height) => {
-    const w = parse(Size, width, IpcChannel.updateWindowSize);
-    const h = parse(Size, height, IpcChannel.updateWindowSize);
+  handle(windows.updateWindowSize, (event, width, height) => {
+    const w = parse(Size, width, windows.updateWindowSize.name);
+    const h = parse(Size, height, windows.updateWindowSize.name);
     if (!w.ok || !h.ok) return;
     // Only a helper window sizes itself to its page; a tab or a tab bar never resizes its window.
     const win = childWindowOf(app, event);
     if (!win) {
-      log.warn(`[${IpcChannel.updateWindowSize}] refused: the sender is not a child window`);
+      log.warn(`[${windows.updateWindowSize.name}] refused: the sender is not a child window`);
       return;
     }
     updateWindowSize(win, w.value, h.value);
     if (!win.isVisible()) win.show();
   });
 
-  handle(IpcChannel.closeCustomWindow, (event) => {
+  handle(windows.closeCustomWindow, (event) => {
     const win = childWindowOf(app, event);
     if (!win) {
-      log.warn(`[${IpcChannel.closeCustomWindow}] refused: the sender is not a child window`);
+      log.warn(`[${windows.closeCustomWindow.name}] refused: the sender is not a child window`);
       return;
     }
     win.close();
@@ -131,56 +120,45 @@ export function registerWindowRequests(app: Application): void {
     if (focused && !focused.isDestroyed() && tab && !tab.isDestroyed()) undimUnheld([focused.page, tab]);
   });
 
-  ipc.handleSync("get-current-view", () => {
-    try {
-      return views.getCurrentView()?.id;
-    } catch (error) {
-      logError(error, "ipc:get-current-view");
-      return undefined;
-    }
-  });
+  handle(getCurrentView, () => views.getCurrentView()?.id);
 
-  handle("close-tab", async (event, id) => {
-    const tab = parse(TabId, id, "close-tab");
+  handle(windows.closeTab, async (event, id) => {
+    const tab = parse(TabId, id, windows.closeTab.name);
     if (!tab.ok || !ownWindowOf(app, event)) return;
     await views.closeTab(tab.value);
   });
 
-  handle("create-tab", async (event) => {
+  handle(windows.createTab, async (event) => {
     const win = ownWindowOf(app, event);
     if (win) await views.createTab({ win });
   });
 
-  handle(
-    "get-views",
-    (event) => {
-      const win = ownWindowOf(app, event);
-      return win ? views.getAllViewsInfo(win) : EMPTY_VIEWS;
-    },
-    EMPTY_VIEWS,
-  );
+  handle(windows.getViews, (event) => {
+    const win = ownWindowOf(app, event);
+    return win ? views.getAllViewsInfo(win) : EMPTY_VIEWS;
+  });
 
-  handle("reorder-tabs", (event, ids) => {
-    const list = parse(TabIds, ids, "reorder-tabs");
+  handle(windows.reorderTabs, (event, ids) => {
+    const list = parse(TabIds, ids, windows.reorderTabs.name);
     if (!list.ok || !ownWindowOf(app, event)) return;
     views.reorderTabs(list.value);
   });
 
-  handle("set-current-tab", async (event, id) => {
-    const tab = parse(TabId, id, "set-current-tab");
+  handle(windows.setCurrentTab, async (event, id) => {
+    const tab = parse(TabId, id, windows.setCurrentTab.name);
     if (!tab.ok || !ownWindowOf(app, event)) return;
     await views.setCurrentView(tab.value);
   });
 
-  handle("moveTabToNewWindow", async (event, id) => {
-    const tab = parse(TabId, id, "moveTabToNewWindow");
+  handle(windows.moveTabToNewWindow, async (event, id) => {
+    const tab = parse(TabId, id, windows.moveTabToNewWindow.name);
     if (!tab.ok || !ownWindowOf(app, event)) return;
     await moveTabToNewWindow(app, tab.value);
   });
 
-  handle("showTabMenu", async (event, id, point) => {
-    const tab = parse(TabId, id, "showTabMenu");
-    const at = parse(PopupPoint, point, "showTabMenu");
+  handle(windows.showTabMenu, async (event, id, point) => {
+    const tab = parse(TabId, id, windows.showTabMenu.name);
+    const at = parse(PopupPoint, point, windows.showTabMenu.name);
     const menus = windowRequestServices.menus;
     if (!tab.ok || !at.ok || !ownWindowOf(app, event) || !menus) return;
     const win = platform.getFocusedWindow();
@@ -188,8 +166,8 @@ export function registerWindowRequests(app: Application): void {
     await platform.menus.popup(await menus.getTabMenu(tab.value), { window: win, x: at.value?.x, y: at.value?.y });
   });
 
-  handle("popupMenu", async (event, point) => {
-    const at = parse(PopupPoint, point, "popupMenu");
+  handle(windows.popupMenu, async (event, point) => {
+    const at = parse(PopupPoint, point, windows.popupMenu.name);
     const menus = windowRequestServices.menus;
     if (!at.ok || !ownWindowOf(app, event) || !menus) return;
     const win = platform.getFocusedWindow();
@@ -197,16 +175,16 @@ export function registerWindowRequests(app: Application): void {
     await platform.menus.popup(await menus.getMenu(), { window: win, x: at.value?.x, y: at.value?.y });
   });
 
-  handle("showOfficeFTANotice", () => showOfficeFTANotice(), false);
+  handle(windows.showOfficeFTANotice, () => showOfficeFTANotice());
 
-  handle("hideOfficeFTANotice", async () => {
+  handle(windows.hideOfficeFTANotice, async () => {
     await iocContainer
       .get(SettingsController)
       .createOrUpdate(SettingName.OfficeFTANotSetForNow, JSON.stringify({ value: true }));
     void Promise.resolve(windowRequestServices.reportEvent?.("ts_set_open_btn", { type: "close" })).catch(() => {});
   });
 
-  handle("showSetOfficeFTAModal", async (event) => {
+  handle(windows.showSetOfficeFTAModal, async (event) => {
     const associations = windowRequestServices.officeAssociations;
     if (!associations) return;
     const name = i18n.t("AppName");
@@ -227,7 +205,7 @@ export function registerWindowRequests(app: Application): void {
     await associations.setOfficeFTA();
   });
 
-  handle("packLogs", async () => {
+  handle(windows.packLogs, async () => {
     await windowRequestServices.packLogs?.();
   });
 }

@@ -3,10 +3,13 @@
 // update dialog once per version, and, when the user agrees, closes every window's tabs (with
 // their save warnings) one window after another before anything is installed.
 import { currentPlatform } from "../../platform/current.js";
-import type { Disposable, IpcEvent, PageView, PlatformWindow } from "../../platform/types.js";
+import type { Disposable, IpcEvent, PageView, Platform, PlatformWindow } from "../../platform/types.js";
 import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { remoteServices } from "../../foundation/shared/remoteServices.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
+import { ChannelGroup } from "../../foundation/shared/channels/group.js";
+import { updateCancel, updateConfirm, updateGetInfo, updateReady } from "../../foundation/shared/channels/update.js";
 import { getStorage } from "../../foundation/storage.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { optionalSyncLink } from "../ioc/core.js";
@@ -123,11 +126,18 @@ export class Updater {
         void this.onDownloaded(info?.version ?? "").catch((e) => logError(e, "update-downloaded"));
       }),
       platform.updater.on("error", (error) => log.warn("[updater]", error.message)),
-      platform.ipc.on("update/ready", (event, width, height) => this.onReady(event, width, height)),
-      platform.ipc.on("update/getInfo", (event) => this.onGetInfo(event)),
-      platform.ipc.on("update/cancel", (event) => this.onCancel(event)),
-      platform.ipc.on("update/confirm", (event) => this.onConfirm(event)),
+      this.dialogMessages(platform),
     );
+  }
+
+  /** The update dialog's own messages to the host. */
+  private dialogMessages(platform: Platform): ChannelGroup {
+    const group = new ChannelGroup(platform.ipc);
+    group.handle(updateReady, (event, width, height) => this.onReady(event, width, height));
+    group.handle(updateGetInfo, (event) => this.onGetInfo(event));
+    group.handle(updateCancel, (event) => this.onCancel(event));
+    group.handle(updateConfirm, (event) => this.onConfirm(event));
+    return group;
   }
 
   /** Packaged builds: check, download and notify. */
@@ -201,7 +211,7 @@ export class Updater {
   private onGetInfo(event: IpcEvent): void {
     const record = this.dialogOf(event);
     if (!record) return;
-    record.win.page.send("update/reply-getInfo", {
+    record.win.page.send(HOST_MESSAGES.updateReplyGetInfo, {
       title: i18n.t("Update.NewVersionHasBeenDownloaded.Title"),
       content: i18n.t("Update.NewVersionHasBeenDownloaded.Content", {
         latestVersion: this.versionInfo?.latestVersion ?? "",
