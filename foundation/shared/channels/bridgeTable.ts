@@ -223,10 +223,16 @@ export interface RecentDocumentEntry {
   exist: boolean;
 }
 
-/** An app of "get-apps" and "get-app", and the app record "get-templates-info" takes. */
+/** An app of "get-apps", and the app record "get-templates-info" takes (its name and extensions). */
 export interface AppInfo {
   name: string;
+  version?: string;
+  desc?: string;
   exts: string[];
+  /** Listed in the new-document menu. */
+  menu?: boolean;
+  /** Listed in the start page's sidebar. */
+  leftNav?: boolean;
 }
 
 /** A template of "get-templates-info" and "get-all-default-templates". */

@@ -1,18 +1,6 @@
 // The recent page's pure parts: sizes, times, path display and the quick-new row packing.
 
-export interface RecentDocumentEntry {
-  filePath: string;
-  size: number;
-  mtimeMs: number;
-  exist: boolean;
-}
-
-export interface TemplateInfo {
-  isEmpty?: boolean;
-  preview?: string;
-  info: { name: string; [key: string]: unknown };
-  templatePath: string;
-}
+export type { RecentDocumentEntry, TemplateInfo } from "../../../foundation/shared/channels/bridgeTable.js";
 
 const UNITS = ["B", "KB", "MB", "GB"];
 

@@ -1,26 +1,9 @@
 // The tab bar's model: titles, status marks and the widths of the tabs.
 import { LightFileStatus } from "../../../foundation/shared/lightFileStatus.js";
 
-export interface FileInfo {
-  filePath?: string;
-  fileName?: string;
-  status?: number;
-  isCreating?: boolean;
-  readOnly?: boolean;
-}
+import type { ViewFileInfo as FileInfo, ViewSummary, ViewsInfo } from "../../../foundation/shared/channels/bridgeTable.js";
 
-export interface ViewSummary {
-  title?: string;
-  id: number;
-  file?: FileInfo | null;
-  loading?: boolean;
-  icon?: string | null;
-}
-
-export interface ViewsInfo {
-  current?: ViewSummary | null;
-  views: ViewSummary[];
-}
+export type { FileInfo, ViewSummary, ViewsInfo };
 
 export interface TabEntry {
   title: string;

@@ -4,19 +4,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { getBridge, member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import type { TemplateInfo } from "../recent/model.js";
+import type { AppInfo } from "../../../foundation/shared/channels/bridgeTable.js";
 import { TemplateList } from "../recent/TemplateList.js";
 import { AppIcon } from "./icons.js";
 import "../recent/recent.css";
 import "./templates.css";
 
-export interface AppInfo {
-  name: string;
-  version?: string;
-  desc?: string;
-  exts: string[];
-  menu?: boolean;
-  leftNav?: boolean;
-}
+export type { AppInfo };
 
 async function ask(name: string, ...args: unknown[]): Promise<unknown> {
   try {
