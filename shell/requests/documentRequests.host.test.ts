@@ -19,6 +19,7 @@ import {
 } from "../../foundation/db/index.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { iocContainer } from "../ioc/container.js";
+import { WindowController } from "../windows/WindowController.js";
 import type { IBrowserViewController, IFileManagerController } from "../ioc/interfaces.js";
 
 vi.mock("./windowRequests.js", () => ({ registerWindowRequests: () => {} }));
@@ -49,6 +50,7 @@ beforeEach(async () => {
   iocContainer.bindValue(DraftsController, drafts);
   iocContainer.bindValue(ReopenFilesController, new ReopenFilesController(new ReopenFilesService(db), drafts));
   iocContainer.bindValue(BookmarksController, new BookmarksController(new BookmarksService(db)));
+  iocContainer.bindValue(WindowController, new WindowController({ tryOpenFiles: async () => {} }));
 
   const file = path.join(root, "docs", "notes.md");
   fs.mkdirSync(path.dirname(file));
@@ -100,7 +102,9 @@ beforeEach(async () => {
 
 afterEach(() => {
   db.close();
-  for (const cls of [BackupsController, DraftsController, ReopenFilesController, BookmarksController]) iocContainer.unbind(cls);
+  for (const cls of [BackupsController, DraftsController, ReopenFilesController, BookmarksController, WindowController]) {
+    iocContainer.unbind(cls);
+  }
   setCurrentPlatform(undefined);
   fs.rmSync(root, { recursive: true, force: true });
 });

@@ -13,7 +13,7 @@ import type { IBrowserViewController, IFileManagerController, ViewInfo } from ".
 // The window request group pulls in the whole window stack; these tests need none of it.
 vi.mock("./windowRequests.js", () => ({ registerWindowRequests: () => {} }));
 
-import { DocumentRequests, isInsideFolder, type DocumentRequestDeps, type HostDocument } from "./documentRequests.js";
+import { DocumentRequests, type DocumentRequestDeps, type HostDocument } from "./documentRequests.js";
 
 class FakeDoc implements HostDocument {
   status: number = LightFileStatus.Unsaved;
@@ -256,7 +256,7 @@ describe("save-file", () => {
     fs.chmodSync(target, 0o640);
     expect(await save("new text", target)).toBe(true);
     expect(fs.statSync(target).mode & 0o777).toBe(0o640);
-    const cached = await group.createCacheFile(target, Buffer.from("x"));
+    const cached = await group.saver.createCacheFile(target, Buffer.from("x"));
     expect(fs.statSync(cached!).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.dirname(cached!)).mode & 0o777).toBe(0o700);
   });
@@ -531,18 +531,5 @@ describe("other requests", () => {
     expect(fs.readFileSync(docOf()!.filePath, "utf8")).toBe("on disk");
     expect(deps.logs.some((l) => l.includes("refused"))).toBe(true);
     expect(Math.max(...deps.logs.map((l) => l.length))).toBeLessThan(1000);
-  });
-});
-
-describe("isInsideFolder", () => {
-  it.each([
-    ["/docs/a/pic.png", "/docs/a", true],
-    ["/docs/a", "/docs/a", true],
-    ["/docs/a/..name/pic.png", "/docs/a", true],
-    ["/docs/a/../b/pic.png", "/docs/a", false],
-    ["/docs/ab/pic.png", "/docs/a", false],
-    ["/docs/a/pic.png", "", false],
-  ])("%s in %s: %s", (child, parent, inside) => {
-    expect(isInsideFolder(child, parent)).toBe(inside);
   });
 });
