@@ -22,12 +22,6 @@ import { iocContainer } from "./ioc/container.js";
 import { WindowController } from "./windows/WindowController.js";
 import { openFailureKind, tellOpenFailure } from "./files/openFailure.js";
 
-/** What the page road needs of the file manager beyond the shared interface. */
-interface OpenRoad {
-  replaceEmptyFileByTemplate(filePath: string): Promise<void>;
-  openFileAndShowView(file: unknown, newTab?: boolean): Promise<void>;
-}
-
 /** Runs its tasks one at a time, in the order they were added; a failing task does not stop it. */
 export class TaskQueue {
   private tail: Promise<void> = Promise.resolve();
@@ -124,13 +118,11 @@ export class Application implements IApplication {
       if (!win) return await requeue();
       if (win.isMinimized()) win.restore();
       if (!win.isVisible()) win.show();
-      // Cast: the file manager arrives typed by the shared interface; the registered class has the road too.
-      const road = this.fileManager as unknown as OpenRoad;
-      await road.replaceEmptyFileByTemplate(filePath);
+      await this.fileManager.replaceEmptyFileByTemplate(filePath);
       const file = AppRegistry.instance.create(filePath);
       file.setIsCreating(isCreating);
       if (isCreating) file.status = LightFileStatus.Unknown;
-      await road.openFileAndShowView(file, newTab);
+      await this.fileManager.openFileAndShowView(file, newTab);
     } catch (error) {
       const kind = openFailureKind(error);
       if (kind) {

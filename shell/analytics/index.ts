@@ -11,7 +11,7 @@ export type { EventReportOptions, EventReportDeps } from "./EventReport.js";
 export function autoUpdateRuns(): boolean {
   const { profile } = currentPlatform();
   if (profile.storeBuild || !profile.packaged || !iocContainer.isBound(ControllerIds.Application)) return false;
-  return (iocContainer.get(ControllerIds.Application) as { enableAutoUpdate?: boolean }).enableAutoUpdate === true;
+  return iocContainer.get(ControllerIds.Application).enableAutoUpdate === true;
 }
 
 setAutoUpdateRuns(autoUpdateRuns);

@@ -24,6 +24,5 @@ export interface DocumentRegistry {
 }
 
 export function documentRegistry(): DocumentRegistry {
-  // Cast: the identifier is typed by the shared interface only; the registered class has removeBy too.
-  return iocContainer.get(ControllerIds.FileManagerController) as unknown as DocumentRegistry;
+  return iocContainer.get(ControllerIds.FileManagerController);
 }

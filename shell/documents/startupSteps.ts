@@ -12,7 +12,6 @@ import { getBackupFolder, getFileExt, getPureFileName, isAtomicTempName, newDocu
 import i18n from "../../foundation/i18n/index.js";
 import { log, logError } from "../../foundation/logger.js";
 import { getStorage } from "../../foundation/storage.js";
-import { iocContainer } from "../ioc/container.js";
 import { showNotice } from "../messages/notices.js";
 
 /** When this run began: files written before it belong to earlier sessions. */
@@ -20,16 +19,22 @@ export function sessionStart(): number {
   return Date.now() - process.uptime() * 1000;
 }
 
+/** The document stores that the steps read and repair, handed in by start-up. */
+export interface RecoveryStores {
+  drafts: DraftsController;
+  reopen: ReopenFilesController;
+}
+
 /** Drafts found on disk without their rows get them back, with their reopen marks. */
-export async function recoverOrphanDrafts(): Promise<string[]> {
-  const offered = await iocContainer.get(DraftsController).recoverOrphans(iocContainer.get(ReopenFilesController));
+export async function recoverOrphanDrafts(stores: RecoveryStores): Promise<string[]> {
+  const offered = await stores.drafts.recoverOrphans(stores.reopen);
   if (offered.length > 0) log.info(`[drafts] ${offered.length} draft(s) without their records are offered again`);
   return offered;
 }
 
 /** Tells the user, once, that local.db was damaged and made anew, or cannot be written. */
-export async function reportLocalDbProblem(): Promise<void> {
-  const problem = iocContainer.get(LocalDB).problem;
+export async function reportLocalDbProblem(db: Pick<LocalDB, "problem">): Promise<void> {
+  const problem = db.problem;
   if (!problem) return;
   const name = i18n.t("AppName");
   if (problem.kind === "damaged") {
@@ -46,13 +51,13 @@ export async function reportLocalDbProblem(): Promise<void> {
 }
 
 /** The folders where this program's own writes may have left temporary files. */
-async function foldersToSweep(): Promise<string[]> {
+async function foldersToSweep(stores: RecoveryStores): Promise<string[]> {
   const folders = new Set<string>();
   const documents = new Set<string>();
   const recent = await getStorage().get("recentDocuments");
   if (Array.isArray(recent)) for (const p of recent) if (typeof p === "string" && path.isAbsolute(p)) documents.add(p);
-  for (const row of await iocContainer.get(DraftsController).getAll()) if (row.file_path) documents.add(row.file_path);
-  for (const p of await iocContainer.get(ReopenFilesController).getAll()) documents.add(p);
+  for (const row of await stores.drafts.getAll()) if (row.file_path) documents.add(row.file_path);
+  for (const p of await stores.reopen.getAll()) documents.add(p);
   for (const doc of documents) {
     const folder = path.dirname(doc);
     folders.add(folder);
@@ -139,14 +144,17 @@ export async function sweepNewDocuments(before: number, needed: ReadonlySet<stri
 }
 
 /** The start-up sweep: leftover temporary files beside documents, orphan drafts, old new documents. */
-export async function sweepTemporaryFiles(before = sessionStart()): Promise<{ temporary: number; drafts: number; newDocuments: number }> {
+export async function sweepTemporaryFiles(
+  stores: RecoveryStores,
+  before = sessionStart(),
+): Promise<{ temporary: number; drafts: number; newDocuments: number }> {
   let temporary = 0;
-  for (const folder of await foldersToSweep()) temporary += await sweepFolder(folder, before);
-  const draftStore = iocContainer.get(DraftsController);
+  for (const folder of await foldersToSweep(stores)) temporary += await sweepFolder(folder, before);
+  const draftStore = stores.drafts;
   const drafts = await draftStore.removeOrphans(before);
   const needed = new Set<string>([
     ...(await draftStore.getAll()).map((row) => row.file_path),
-    ...(await iocContainer.get(ReopenFilesController).getAll()),
+    ...(await stores.reopen.getAll()),
   ]);
   const newDocuments = await sweepNewDocuments(before, needed);
   if (temporary + drafts + newDocuments > 0) {

@@ -16,7 +16,7 @@ import { readRecord, writeRecord } from "../documents/records.js";
 import { TemplateInfo } from "../documents/TemplateInfo.js";
 import type { WispFile } from "../documents/WispFile.js";
 import { Core } from "../ioc/core.js";
-import type { IBrowserViewController, IWebServerController } from "../ioc/interfaces.js";
+import type { IBrowserViewController, IFileManagerController, IWebServerController } from "../ioc/interfaces.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { assertRegularFile, openFailureKind, tellOpenFailure, type OpenFailureKind } from "./openFailure.js";
@@ -68,7 +68,7 @@ export interface OpenUsageReports {
 export const RECENT_DOCUMENTS_KEY = "recentDocuments";
 export const RECENT_DOCUMENTS_CAPACITY = 20;
 
-export class FileManagerController {
+export class FileManagerController implements IFileManagerController {
   /** Paths and URLs waiting for the next drain, in arrival order. */
   _fileList: string[] = [];
   /** The open documents, in the order they started loading. */
@@ -84,6 +84,7 @@ export class FileManagerController {
   populateFile: ((filePath: string) => Promise<void>) | undefined = undefined;
   /** Makes a new document from a template (the internal event of the same name); set by its owner. */
   onCreateFileByTemplate: ((request: CreateFileByTemplateRequest) => void) | undefined = undefined;
+  private _populateAbsenceLogged = false;
   /** Usage reports of the opens; set by the analytics wiring, absent in builds and tests without it. */
   usage: OpenUsageReports | undefined = undefined;
 
@@ -144,6 +145,9 @@ export class FileManagerController {
         } catch (error) {
           logError(error, "populateFile");
         }
+      } else if (!this._populateAbsenceLogged) {
+        this._populateAbsenceLogged = true;
+        log.info("[try open file] no sync link makes files available before they open");
       }
       await this.replaceEmptyFileByTemplate(text);
       file = AppRegistry.instance.create(text);

@@ -50,6 +50,7 @@ export interface IBrowserViewController {
   updateTabs(win?: PlatformWindow): void;
   updateRecentDocuments(): MaybePromise<void>;
   getBy(id: number): ViewLocation | undefined;
+  focusView(view: PageView): void;
   getInfoByView(view: PageView): ViewInfoLocation | undefined;
   getWinByWebContentsId(pageId: number): PlatformWindow | undefined;
   getAllViewsInfo(win: PlatformWindow | undefined): ViewsInfo;
@@ -67,12 +68,23 @@ export interface FileViewInfo {
 export interface IFileManagerController {
   addFilePath(path: unknown): void;
   tryOpenFiles(): Promise<void>;
+  /** Opens one path; a recovered document arrives with its creating flag and status. */
+  tryOpenFile(text: string, isCreating?: boolean, status?: number): Promise<void>;
+  /** Fills an empty file from its type's default template, before it opens. */
+  replaceEmptyFileByTemplate(filePath: string): Promise<void>;
+  /** Shows a document made by the app registry in a tab (the current one, or a new one). */
+  openFileAndShowView(file: IDocument, newTab?: boolean): Promise<void>;
+  /** Settles when the last open begun has chosen its tab. */
+  whenTabsChosen(): Promise<void>;
   getFileByView(view: PageView): IDocument | undefined;
   getByFilePath(path: string): FileViewInfo | undefined;
+  getAll(): readonly FileViewInfo[];
+  removeBy(test: (entry: FileViewInfo) => boolean): void;
   initRecentDocuments(capacity?: number): MaybePromise<void>;
   putRecentDocument(path: string): Promise<void>;
   clearRecentDocuments(): Promise<void>;
-  dispose(): Promise<void>;
+  /** Closes every document; `keepUnsaved` keeps the drafts of unsaved ones for the next start. */
+  dispose(options?: { keepUnsaved?: boolean }): Promise<void>;
 }
 
 export interface IWebServerController {
@@ -85,8 +97,12 @@ export interface ILoginController {
 
 /** The part of `Application` that other controllers and the Core facade call. */
 export interface IApplication {
+  /** Read by the main window before it starts the updater, and by analytics. */
+  readonly enableAutoUpdate: boolean;
   init(): void;
   raiseFileStatus(tabId: number, status: number): Promise<void>;
+  /** The page road into the open pipeline (a document path, made new or opened). */
+  openFile(filePath: string, isCreating?: boolean, newTab?: boolean): Promise<void>;
 }
 
 /** The main-window controller, resolved by class; only what the spine calls. */

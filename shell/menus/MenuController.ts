@@ -5,7 +5,7 @@
 import { currentPlatform } from "../../platform/current.js";
 import type { MenuTemplateItem, PageView, PlatformWindow } from "../../platform/types.js";
 import { log, logError } from "../../foundation/logger.js";
-import i18n from "../../foundation/i18n/index.js";
+import i18n, { type MessageValues } from "../../foundation/i18n/index.js";
 import { feedbackUrl } from "../../foundation/shared/index.js";
 import { getBackupFolder, makePrivateFolder } from "../../foundation/files/index.js";
 import { canZoom, getZoomLevel, setZoomLevel, zoomIn, zoomOut } from "./zoom.js";
@@ -56,8 +56,8 @@ export class MenuController {
     return currentPlatform().profile.os;
   }
 
-  private t(key: string, values?: Record<string, unknown>): string {
-    return i18n.t(key, values as never);
+  private t(key: string, values?: MessageValues): string {
+    return i18n.t(key, values);
   }
 
   /** The current tab's document, when there is a current window and tab. */

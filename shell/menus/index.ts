@@ -3,7 +3,6 @@
 import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { Core } from "../ioc/core.js";
-import type { IWindowController } from "../ioc/interfaces.js";
 import { windowRequestServices } from "../requests/windowRequests.js";
 import { setViewMenuRebuilder } from "../views/BrowserViewController.js";
 import { WindowController } from "../windows/WindowController.js";
@@ -20,10 +19,12 @@ let stopLanguageWatch: (() => unknown) | undefined;
 
 /** Makes the program's menu controller and plugs it into the requests and the tab controller. */
 export function installMenus(): MenuController {
-  const views = iocContainer.get(ControllerIds.BrowserViewController) as unknown as MenuViews;
-  const files = iocContainer.get(ControllerIds.FileManagerController) as unknown as MenuFiles;
+  // The identifiers are typed by the shared interfaces; the classes bound behind them also step
+  // through tabs and name a document's save state, which the menu asks of them.
+  const views = iocContainer.get<MenuViews>(ControllerIds.BrowserViewController);
+  const files = iocContainer.get<MenuFiles>(ControllerIds.FileManagerController);
   const menu = new MenuController(views, files, {
-    createWindow: () => iocContainer.get<IWindowController>(WindowController as never).create(),
+    createWindow: () => iocContainer.get(WindowController).create(),
     openFileByDialog: () => Core.File.openFileByDialog(),
     showAbout: () => void showAboutWindow(views.getCurrentWindow()),
     packLogs: () => packLogs({ getCurrentWindow: () => views.getCurrentWindow(), tellFailure: (text) => showMessage(text) }),

@@ -95,7 +95,7 @@ export async function packLogs(options: PackLogsOptions): Promise<void> {
   } catch (error) {
     // The user asked for a file: a failure is told, not only logged, and passed on.
     const reason = error instanceof Error ? error.message : String(error);
-    options.tellFailure?.(i18n.t("Menu.Help.PackLogsFailed", { reason: reason.slice(0, 300) } as never));
+    options.tellFailure?.(i18n.t("Menu.Help.PackLogsFailed", { reason: reason.slice(0, 300) }));
     throw error;
   }
   log.info("packed logs into", target);

@@ -103,7 +103,7 @@ export async function onAllWindowsClosed(): Promise<void> {
   try {
     views().dispose();
     iocContainer.get(ControllerIds.WebServerController).dispose();
-    await (files() as unknown as { dispose(options: { keepUnsaved: boolean }): Promise<void> }).dispose({ keepUnsaved: true });
+    await files().dispose({ keepUnsaved: true });
   } catch (error) {
     logError(error, "window-all-closed");
   }

@@ -10,7 +10,8 @@ export const files = () => iocContainer.get(ControllerIds.FileManagerController)
 
 /** Makes a new main window; its creation ends by opening the queued paths. */
 export async function createMainWindow(): Promise<PlatformWindow | undefined> {
-  return iocContainer.get<IWindowController>(WindowController as never).create();
+  const windows: IWindowController = iocContainer.get(WindowController);
+  return windows.create();
 }
 
 /** The first live window that is not modal. */

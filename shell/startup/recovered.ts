@@ -7,14 +7,13 @@ import i18n from "../../foundation/i18n/index.js";
 import { log, logError } from "../../foundation/logger.js";
 import { iocContainer } from "../ioc/container.js";
 import { showNotice } from "../messages/notices.js";
-import type { FileManagerController } from "../files/FileManagerController.js";
 import { files, views } from "./mainWindow.js";
 
 /** Opens every document with recovered edits; answers their paths (none after a normal quit). */
 export async function reopenRecoveredFiles(): Promise<string[]> {
   const store = iocContainer.get(ReopenFilesController);
-  const registry = files() as unknown as FileManagerController;
-  const tabs = views() as unknown as FileManagerController["browserViewController"];
+  const registry = files();
+  const tabs = views();
   const front = tabs.getCurrentView();
   const reopened: string[] = [];
   await store.reopenFiles(async (filePath, isCreating, status) => {

@@ -7,7 +7,7 @@ import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import type { PlatformProfile } from "../../platform/types.js";
 import { initializeLogger, log, logError } from "../../foundation/logger.js";
-import { LocalDB } from "../../foundation/db/index.js";
+import { DraftsController, LocalDB, ReopenFilesController } from "../../foundation/db/index.js";
 import { initSettings } from "../../foundation/preferences.js";
 import { checkWin7zAssets, decompressBy7za } from "../../foundation/files/index.js";
 import { registerProtocol } from "../protocol/index.js";
@@ -42,6 +42,9 @@ export interface StartupStep {
 
 const onWindows = (p: PlatformProfile) => p.os === "win32";
 
+/** The document stores, resolved when a step runs (after the local database has opened). */
+const recoveryStores = () => ({ drafts: iocContainer.get(DraftsController), reopen: iocContainer.get(ReopenFilesController) });
+
 /** Settings of every tab view that is not an office document. */
 export const DEFAULT_TAB_VIEW_OPTIONS = Object.freeze({
   backgroundColor: "#00000000",
@@ -75,13 +78,11 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
       name: "initMainEvent",
       mode: "await",
       run: () => {
-        const app = iocContainer.get(ControllerIds.Application) as unknown as {
-          openFile(filePath: string, isCreating: boolean, newTab: boolean): Promise<unknown>;
-          raiseFileStatus(pageId: number, status: number): Promise<unknown>;
-        };
+        const app = iocContainer.get(ControllerIds.Application);
         initMainEvent({
           openFile: (filePath, isCreating, newTab) => app.openFile(filePath, isCreating, newTab),
           raiseFileStatus: (pageId, status) => app.raiseFileStatus(pageId, status),
+          // Cast: the shared interface leaves out the settable template road that the event sets.
           files: files() as never,
         });
       },
@@ -99,7 +100,7 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     { name: "startPipeServer", mode: "background", run: () => optionalSyncLink()?.startPipeServer() },
     { name: "initLocalDB", mode: "await", run: () => iocContainer.get(LocalDB).init() },
     // Drafts whose records were lost (a damaged local.db made anew) are offered again.
-    { name: "recoverOrphanDrafts", mode: "await", run: () => recoverOrphanDrafts() },
+    { name: "recoverOrphanDrafts", mode: "await", run: () => recoverOrphanDrafts(recoveryStores()) },
     {
       name: "activateApps",
       mode: "await",
@@ -115,9 +116,9 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     // After a crash or a session end: the documents with unsaved edits open again, and the
     // user is told which. The notice waits for the user; start-up does not.
     { name: "reopenRecoveredFiles", mode: "background", run: () => reopenRecoveredFiles() },
-    { name: "reportLocalDbProblem", mode: "background", run: () => reportLocalDbProblem() },
+    { name: "reportLocalDbProblem", mode: "background", run: () => reportLocalDbProblem(iocContainer.get(LocalDB)) },
     // What interrupted saves and drafts of earlier sessions left behind.
-    { name: "sweepTemporaryFiles", mode: "background", run: () => sweepTemporaryFiles() },
+    { name: "sweepTemporaryFiles", mode: "background", run: () => sweepTemporaryFiles(recoveryStores()) },
     { name: "closeSplashWindow", mode: "sync", when: onWindows, run: () => closeSplashWindow() },
     { name: "updateApplicationMenu", mode: "sync", run: () => iocContainer.get(MenuController).updateApplicationMenu() },
     { name: "initDock", mode: "sync", when: (p) => p.os === "darwin", run: () => initDock(() => createMainWindow()) },

@@ -6,7 +6,6 @@ import { currentPlatform } from "../../platform/current.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { log, logError } from "../../foundation/logger.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
-import type { FileManagerController } from "../files/FileManagerController.js";
 
 export const SESSION_END_SIGNALS = ["SIGTERM", "SIGHUP", "SIGINT"] as const;
 export type SessionEndSignal = (typeof SESSION_END_SIGNALS)[number];
@@ -47,8 +46,7 @@ function defaultDeps(): SessionEndDeps {
   return {
     documents: () => {
       if (!iocContainer.isBound(ControllerIds.FileManagerController)) return [];
-      const registry = iocContainer.get(ControllerIds.FileManagerController) as unknown as FileManagerController;
-      return registry.getAll().map((entry) => entry.file);
+      return iocContainer.get(ControllerIds.FileManagerController).getAll().map((entry) => entry.file);
     },
     exit: (code) => {
       const { app } = currentPlatform();

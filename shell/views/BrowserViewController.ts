@@ -12,6 +12,7 @@ import { BrowserView } from "../../foundation/constants.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
 import { defaultViewServices } from "./defaultServices.js";
 import type { ViewServices } from "./services.js";
+import type { IBrowserViewController } from "../ioc/interfaces.js";
 import {
   DEFAULT_VIEW_OPTIONS,
   type CreateViewOptions,
@@ -53,7 +54,7 @@ function isLoopbackHttp(url: string): boolean {
 const WINDOW_OPEN_LIMIT = 5;
 const WINDOW_OPEN_SPAN_MS = 10_000;
 
-export class BrowserViewController {
+export class BrowserViewController implements IBrowserViewController {
   private readonly _wins = new Map<PlatformWindow, WinInfo>();
   private _viewOptions: ViewPageOptions = { ...DEFAULT_VIEW_OPTIONS };
   private _services: ViewServices = defaultViewServices();

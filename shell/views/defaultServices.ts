@@ -14,7 +14,7 @@ import type { TabDocument } from "./types.js";
 function resolve<T>(token: Token<T>): T | undefined {
   if (!iocContainer.isBound(token)) return undefined;
   try {
-    return iocContainer.get(token as never) as T;
+    return typeof token === "string" ? iocContainer.get<T>(token) : iocContainer.get(token);
   } catch (error) {
     logError(error, "BrowserViewController#services");
     return undefined;
@@ -46,7 +46,7 @@ export function defaultViewServices(): ViewServices {
   return {
     log,
     logError,
-    t: (key, values) => i18n.t(key, values as never),
+    t: (key, values) => i18n.t(key, values),
     getFileByView: (view) => registry()?.getFileByView?.(view) as TabDocument | undefined,
     removeFileByPath: (path) => registry()?.removeBy?.((entry) => entry.file?.filePath === path),
     removeWithView: (view) => registry()?.removeWithView?.(view),

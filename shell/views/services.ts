@@ -3,6 +3,7 @@
 // catalogs. They are handed in by whoever wires the controller, so that the controller can be
 // built and tested before (and without) each of them.
 import type { ChildProcessHandle, PageView, PlatformWindow } from "../../platform/types.js";
+import type { MessageValues } from "../../foundation/i18n/index.js";
 import type { TabDocument } from "./types.js";
 
 export interface LoggerLike {
@@ -25,7 +26,7 @@ export interface ViewServices {
   log: LoggerLike;
   logError(error: unknown, label?: string): void;
   /** Catalog text of a key. */
-  t(key: string, values?: Record<string, unknown>): string;
+  t(key: string, values?: MessageValues): string;
   /** The document of the registry entry whose view is this view. */
   getFileByView(view: PageView): TabDocument | undefined;
   /** Drops the registry entry whose document has this path. */

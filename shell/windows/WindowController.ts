@@ -63,14 +63,15 @@ export class WindowController {
   ) {}
 
   private get views(): BrowserViewController {
-    return this._options.views ?? (iocContainer.get(ControllerIds.BrowserViewController) as unknown as BrowserViewController);
+    // The identifier is typed by the shared interface; the class bound behind it also lays out
+    // and drops a window's tabs, which the main window asks of it.
+    return this._options.views ?? iocContainer.get<BrowserViewController>(ControllerIds.BrowserViewController);
   }
 
   private autoUpdateEnabled(): boolean {
     if (this._options.enableAutoUpdate) return this._options.enableAutoUpdate();
     if (!iocContainer.isBound(ControllerIds.Application)) return false;
-    const app = iocContainer.get(ControllerIds.Application) as { enableAutoUpdate?: boolean };
-    return app.enableAutoUpdate === true;
+    return iocContainer.get(ControllerIds.Application).enableAutoUpdate === true;
   }
 
   async create(): Promise<PlatformWindow> {
