@@ -4,6 +4,7 @@
 import type { PageTransport } from "../../platform/pageTransport.js";
 import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { mount, type FeedbackPosition, type FeedbackWidget } from "./feedbackButton.js";
+import { DOCUMENT_ROWS } from "../../foundation/shared/channels/bridgeTable.js";
 
 /**
  * The scheme of the address a page was loaded from. The shell layer serves its private
@@ -61,7 +62,7 @@ export function mountFeedbackOnLoad(win: Window, transport: PageTransport, bridg
   const keptPosition = async (): Promise<FeedbackPosition | undefined> => {
     if (!bridged) return undefined;
     try {
-      const answer = await transport.invoke("floating-feedback-get-position");
+      const answer = await transport.invoke(DOCUMENT_ROWS.floatingFeedbackGetPosition.channel);
       return isPosition(answer) ? answer : undefined;
     } catch {
       return undefined;
@@ -74,7 +75,7 @@ export function mountFeedbackOnLoad(win: Window, transport: PageTransport, bridg
       position: await keptPosition(),
       onMoveEnd: (position) => {
         // The host keeps only positions in percentages.
-        if (bridged && !position.left.includes("px")) transport.send("floating-feedback-set-position", position);
+        if (bridged && !position.left.includes("px")) transport.send(DOCUMENT_ROWS.floatingFeedbackSetPosition.channel, position);
       },
     });
     if (!widget) return;

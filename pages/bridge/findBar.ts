@@ -3,6 +3,7 @@
 // (the page's own document is never changed), counts them and steps through them. Text fields
 // (a plain-text editor's textarea) are searched too: their current match is selected.
 import type { PageTransport } from "../../platform/pageTransport.js";
+import { HOST_MESSAGES, PAGE_SERVICE_ROWS } from "../../foundation/shared/channels/bridgeTable.js";
 
 /** Elements of the page services carry this attribute; a search never looks inside them. */
 export const SERVICE_ATTRIBUTE = "data-tessel-service";
@@ -336,7 +337,7 @@ export function initCreateFindInPage(win: Window, transport: PageTransport): { b
   // own scripts could change it.
   const named = /^tessel-view-(\d+)$/.exec(win.name);
   const ownTab = named ? Number(named[1]) : undefined;
-  transport.on("open-search", () => {
+  transport.on(HOST_MESSAGES.openSearch, () => {
     const doc = win.document;
     if (!doc.body) return;
     if (!bar) {
@@ -344,7 +345,7 @@ export function initCreateFindInPage(win: Window, transport: PageTransport): { b
       // in the background never does).
       let current: unknown;
       try {
-        current = transport.sendSync("get-current-view");
+        current = transport.sendSync(PAGE_SERVICE_ROWS.getCurrentView.channel);
       } catch {
         current = undefined;
       }

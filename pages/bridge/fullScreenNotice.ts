@@ -2,6 +2,7 @@
 // menu turns full screen on ("enter-fullscreen" from the host).
 import type { PageTransport } from "../../platform/pageTransport.js";
 import { SERVICE_ATTRIBUTE } from "./findBar.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
 
 export const NOTICE_ID = "enter-fullscreen-notification";
 export const NOTICE_MILLISECONDS = 3000;
@@ -48,7 +49,7 @@ export function showNotice(doc: Document, dark: boolean, text: string, setTimer:
 }
 
 export function initShowEnterFullScreenNotification(win: Window, transport: PageTransport): void {
-  transport.on("enter-fullscreen", (dark: unknown, text: unknown) => {
+  transport.on(HOST_MESSAGES.enterFullscreen, (dark: unknown, text: unknown) => {
     const doc = win.document;
     const show = () => showNotice(doc, dark === true, typeof text === "string" ? text : "");
     // A page whose body is not parsed yet shows the notice once it is.

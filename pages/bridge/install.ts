@@ -9,6 +9,7 @@ import { createDimmingMask, type DimmingMask } from "./mask.js";
 import { initCreateFindInPage } from "./findBar.js";
 import { initShowEnterFullScreenNotification } from "./fullScreenNotice.js";
 import { mountFeedbackOnLoad } from "./feedbackOnLoad.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
 
 const INSTALLED = Symbol.for("tessel.injectedPageScript");
 
@@ -66,7 +67,7 @@ export function installPageScript(win: Window & typeof globalThis): InstallResul
   let mask: DimmingMask | undefined;
   if (!isSubFrameOfInjectedPage(win)) {
     const m = createDimmingMask(win.document);
-    transport.on("changeMask", (show: unknown) => m.change(show));
+    transport.on(HOST_MESSAGES.changeMask, (show: unknown) => m.change(show));
     mask = m;
   }
 

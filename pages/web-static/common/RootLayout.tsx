@@ -6,6 +6,7 @@ import { i18n } from "./i18n.js";
 import { LoadingIcon } from "./LoadingIcon.js";
 import { LocaleContext } from "./LocaleContext.js";
 import { createLocaleReader } from "./localeReader.js";
+import { HOST_MESSAGES } from "../../../foundation/shared/channels/bridgeTable.js";
 
 export function RootLayout({ children }: { children?: ReactNode }) {
   const [hasBridge, setHasBridge] = useState(false);
@@ -30,7 +31,7 @@ export function RootLayout({ children }: { children?: ReactNode }) {
       hasLocale: () => localeRef.current !== undefined,
     });
     void read();
-    return onHost("change-locale-finish", () => void read());
+    return onHost(HOST_MESSAGES.changeLocaleFinish, () => void read());
   }, [setLocale]);
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import { member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import { LoadingIcon } from "../common/LoadingIcon.js";
 import { decodeMessageOptions, type MessageModalOptions } from "./query.js";
+import { MESSAGE_WINDOW_ROWS } from "../../../foundation/shared/channels/bridgeTable.js";
 
 /** Text formatting only: no scripts, images, links, forms or attributes. */
 const CONTENT_MARKUP = {
@@ -26,7 +27,7 @@ export function MessageLayout({ children }: { children: ReactNode }) {
     const el = wrapper.current;
     const send = member("send");
     if (!el || !send) return;
-    send("message-modal-ready", el.clientWidth, el.clientHeight);
+    send(MESSAGE_WINDOW_ROWS.messageModalReady.channel, el.clientWidth, el.clientHeight);
   }, []);
   return (
     <div id="message-wrapper" ref={wrapper}>

@@ -18,6 +18,7 @@ import {
 } from "./model.js";
 import { TemplateList } from "./TemplateList.js";
 import "./recent.css";
+import { HOST_MESSAGES } from "../../../foundation/shared/channels/bridgeTable.js";
 
 export { formatFileSize } from "./model.js";
 
@@ -170,7 +171,7 @@ export default function RecentPage() {
     });
   }, []);
 
-  useIpcEvent("updateRecentDocuments", loadList, () => {
+  useIpcEvent(HOST_MESSAGES.updateRecentDocuments, loadList, () => {
     if (getBridge()) loadList();
   });
 

@@ -9,6 +9,7 @@ import infoUrl from "./assets/info.svg";
 import backupUrl from "./assets/backup.svg";
 import shareUrl from "./assets/share.svg";
 import historyUrl from "./assets/history.svg";
+import { HOST_MESSAGES, RECOMMEND_WINDOW_ROWS } from "../../../foundation/shared/channels/bridgeTable.js";
 
 const PICTURES: Record<FeatureAction, string> = { info: infoUrl, backup: backupUrl, share: shareUrl, history: historyUrl };
 
@@ -26,8 +27,8 @@ export function RecommendPage() {
   const [download, dispatch] = useReducer(nextDownloadState, { downloading: false, failed: false, percentage: 0 });
 
   useEffect(() => {
-    const offProgress = onHost("recommend-ferncask/download-progress", (percentage: unknown) => dispatch({ kind: "progress", percentage }));
-    const offFailed = onHost("recommend-ferncask/download-failed", () => dispatch({ kind: "failed" }));
+    const offProgress = onHost(HOST_MESSAGES.recommendDownloadProgress, (percentage: unknown) => dispatch({ kind: "progress", percentage }));
+    const offFailed = onHost(HOST_MESSAGES.recommendDownloadFailed, () => dispatch({ kind: "failed" }));
     return () => {
       offProgress();
       offFailed();
@@ -40,7 +41,7 @@ export function RecommendPage() {
     if (readySent.current || !root.current) return;
     readySent.current = true;
     const el = root.current;
-    requestAnimationFrame(() => send("recommend-ferncask/ready", el.clientWidth, el.clientHeight));
+    requestAnimationFrame(() => send(RECOMMEND_WINDOW_ROWS.ready.channel, el.clientWidth, el.clientHeight));
   }, []);
 
   useEffect(() => {
@@ -57,7 +58,7 @@ export function RecommendPage() {
     if (!member("send")) return;
     dispatch({ kind: "press" });
     report("pc_ts_ferncask_download_btn", {});
-    send("recommend-ferncask/start-download");
+    send(RECOMMEND_WINDOW_ROWS.startDownload.channel);
   };
 
   const showProgress = download.downloading && !download.failed;
@@ -102,7 +103,7 @@ export function RecommendPage() {
             <button type="button" className="recommend-install" data-testid="recommend-install" onClick={install}>
               {download.failed ? TEXTS.retry : TEXTS.install}
             </button>
-            <button type="button" className="recommend-cancel" data-testid="recommend-cancel" onClick={() => send("recommend-ferncask/cancel")}>
+            <button type="button" className="recommend-cancel" data-testid="recommend-cancel" onClick={() => send(RECOMMEND_WINDOW_ROWS.cancel.channel)}>
               {TEXTS.cancel}
             </button>
           </>

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import { getBridge, member, onHost } from "../common/bridge.js";
 import type { TemplateInfo } from "../recent/model.js";
 import { ask, isWindowsAgent } from "./actions.js";
+import { HOST_MESSAGES } from "../../../foundation/shared/channels/bridgeTable.js";
 
 /** Reads a member once after mount and applies the answer when `accept` takes it. */
 function useAnswer<T>(initial: T, name: string, accept: (answer: unknown) => answer is T): T {
@@ -53,7 +54,7 @@ export function useLocale(): string | undefined {
         if (live && typeof answer === "string" && answer) setLocale(answer);
       });
     read();
-    const off = onHost("change-locale-finish", read);
+    const off = onHost(HOST_MESSAGES.changeLocaleFinish, read);
     return () => {
       live = false;
       off();
@@ -123,7 +124,7 @@ export function useLoggedInUser(): {
   }, []);
   useEffect(() => {
     void getLoggedInUserInfo();
-    return onHost("ferncask/update-user-info", () => void getLoggedInUserInfo());
+    return onHost(HOST_MESSAGES.updateUserInfo, () => void getLoggedInUserInfo());
   }, [getLoggedInUserInfo]);
   return { isChecked, loggedInUserInfo, getLoggedInUserInfo, logOut };
 }

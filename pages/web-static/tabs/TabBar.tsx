@@ -20,6 +20,7 @@ import { useIpcEvent } from "../common/useIpcEvent.js";
 import miniLogo from "../common/assets/sidebar_logo_tessel_mini.svg";
 import { TabsModel, moveTab, platformFromUserAgent, reservedWidth, type TabEntry, type ViewsInfo } from "./model.js";
 import { leadingThrottle } from "./throttle.js";
+import { HOST_MESSAGES } from "../../../foundation/shared/channels/bridgeTable.js";
 
 /** Upward movement, in pixels, past which a pressed tab is torn off into a new window. */
 const TEAR_OFF_DISTANCE = 5;
@@ -91,8 +92,8 @@ export function TabBar({ now }: TabBarProps) {
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, [load]);
-  useIpcEvent("update-tabs", () => void load());
-  useIpcEvent("updateWindowControls", () => void readMaximized(), () => void readMaximized());
+  useIpcEvent(HOST_MESSAGES.updateTabs, () => void load());
+  useIpcEvent(HOST_MESSAGES.updateWindowControls, () => void readMaximized(), () => void readMaximized());
 
   const tearOff = useMemo(
     () => leadingThrottle((id: number) => call("moveTabToNewWindow", id), TEAR_OFF_INTERVAL_MS, now),

@@ -6,6 +6,7 @@ import { member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import { Markup } from "../common/markup.js";
 import { useIpcEvent } from "../common/useIpcEvent.js";
+import { HOST_MESSAGES, UPDATE_WINDOW_ROWS } from "../../../foundation/shared/channels/bridgeTable.js";
 
 interface UpdateText {
   title: string;
@@ -44,9 +45,9 @@ export function UpdatePage() {
       notes: typeof v.notes === "string" ? v.notes : undefined,
     });
     const el = root.current;
-    if (el) send("update/ready", el.offsetWidth, el.offsetHeight);
+    if (el) send(UPDATE_WINDOW_ROWS.ready.channel, el.offsetWidth, el.offsetHeight);
   }, []);
-  useIpcEvent("update/reply-getInfo", reply, () => send("update/getInfo"));
+  useIpcEvent(HOST_MESSAGES.updateReplyGetInfo, reply, () => send(UPDATE_WINDOW_ROWS.getInfo.channel));
 
   return (
     <div className="update" ref={root} data-testid="update">
@@ -59,14 +60,14 @@ export function UpdatePage() {
           title="release notes"
           src={notesPage}
           sandbox="allow-scripts allow-same-origin"
-          onLoad={() => send("update/getInfo")}
+          onLoad={() => send(UPDATE_WINDOW_ROWS.getInfo.channel)}
         />
       ) : null}
       <div className="update-buttons">
-        <button type="button" className="update-cancel" onClick={() => send("update/cancel")}>
+        <button type="button" className="update-cancel" onClick={() => send(UPDATE_WINDOW_ROWS.cancel.channel)}>
           {t("Update.Cancel")}
         </button>
-        <button type="button" className="update-confirm" onClick={() => send("update/confirm")}>
+        <button type="button" className="update-confirm" onClick={() => send(UPDATE_WINDOW_ROWS.confirm.channel)}>
           {t("Update.Confirm")}
         </button>
       </div>
