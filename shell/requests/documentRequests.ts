@@ -72,7 +72,7 @@ export interface DocumentRequestDeps extends DocumentSaverDeps, MediaFilesDeps {
   isAiWriterInstalled?(): Promise<boolean> | boolean;
 }
 
-/** The optional collaborators, named in the one line that tells which are absent. */
+/** The optional collaborators; the one line at registration names those that are absent. */
 const OPTIONAL_DEPS = [
   "enterFullScreen",
   "exitFullScreen",
@@ -113,7 +113,7 @@ export class DocumentRequests {
     this.saver = new DocumentSaver(this.platform, app.windowController, app.fileManager, deps);
     this.media = new MediaFiles(this.platform, () => app.windowController.getCurrentWindow(), app.previewQueue, deps);
     const absent = OPTIONAL_DEPS.filter((name) => !deps[name]);
-    if (absent.length > 0) deps.log.info(`[document requests] without ${absent.join(", ")}: their requests answer their fallbacks`);
+    if (absent.length > 0) deps.log.info(`[document requests] not wired: ${absent.join(", ")}; the requests that use them go on without`);
   }
 
   // ---- senders -----------------------------------------------------------------------------
