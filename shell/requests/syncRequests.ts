@@ -5,7 +5,7 @@
 import { currentPlatform } from "../../platform/current.js";
 import type { IpcEvent } from "../../platform/types.js";
 import { log, logError } from "../../foundation/logger.js";
-import { Limits, quoteForLog } from "../../foundation/shared/limits.js";
+import { quoteForLog } from "../../foundation/shared/limits.js";
 import type { ISyncLink } from "../ioc/interfaces.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import * as sync from "../../foundation/shared/channels/sync.js";
@@ -38,8 +38,6 @@ export function registerSyncRequests(link: () => ISyncLink | undefined): void {
   });
   group.handle(sync.sendFerncaskCommand, async (event, action, filePath) => {
     if (!fromShellPage(event)) return refuse(sync.sendFerncaskCommand.name, event);
-    if (typeof action !== "string" || action.length > Limits.short) return;
-    if (typeof filePath !== "string" || filePath.length > Limits.path) return;
     await link()?.sendFerncaskCommand(action, filePath);
   });
 }

@@ -1,7 +1,6 @@
 // Requests about windows and their tabs: the tab bars' tab operations and menus, the child
 // windows' size and close, the find bar's current tab, and the default-app notice of the
 // recent-documents page.
-import type { z } from "zod";
 import { currentPlatform } from "../../platform/current.js";
 import type {
   IpcEvent,
@@ -11,8 +10,7 @@ import type {
 import { log } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { MessageWindow } from "../../foundation/shared/index.js";
-import type { PageChannel } from "../../foundation/shared/channels/channel.js";
-import { ChannelGroup, type ChannelHandler } from "../../foundation/shared/channels/group.js";
+import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import { getCurrentView } from "../../foundation/shared/channels/pageServices.js";
 import * as windows from "../../foundation/shared/channels/windows.js";
 import { SettingName, SettingsController } from "../../foundation/db/index.js";
@@ -49,11 +47,6 @@ export interface WindowRequestServices {
 
 export const windowRequestServices: WindowRequestServices = {};
 
-const TabId = windows.tabIdArg;
-const TabIds = windows.tabIdsArg;
-const PopupPoint = windows.popupPointArg;
-const Size = windows.sizeArg;
-
 /** The main window whose own page (its tab bar) sent the request, or nothing. */
 function ownWindowOf(app: Application, event: IpcEvent): PlatformWindow | undefined {
   const { page, frame } = event.sender;
@@ -76,13 +69,6 @@ function childWindowOf(app: Application, event: IpcEvent): PlatformWindow | unde
   return win;
 }
 
-function parse<T>(schema: z.ZodType<T>, value: unknown, channel: string): { ok: true; value: T } | { ok: false } {
-  const result = schema.safeParse(value);
-  if (result.success) return { ok: true, value: result.data };
-  log.warn(`[${channel}] refused an argument that is not valid`);
-  return { ok: false };
-}
-
 const EMPTY_VIEWS = windows.EMPTY_VIEWS;
 
 export function registerWindowRequests(app: Application): void {
@@ -90,20 +76,18 @@ export function registerWindowRequests(app: Application): void {
   const { ipc } = platform;
   const views = app.windowController;
   // A failure is logged with the channel ("ipc:close-tab") and answers the channel's fallback.
+  // Arguments that do not fit a declaration's schema are refused there, answered with its fallback.
   const group = new ChannelGroup(ipc, (c) => `ipc:${c.name}`);
-  const handle = (declared: PageChannel, handler: ChannelHandler) => group.handle(declared, handler);
+  const handle: ChannelGroup["handle"] = (declared, handler) => group.handle(declared, handler);
 
   handle(windows.updateWindowSize, (event, width, height) => {
-    const w = parse(Size, width, windows.updateWindowSize.name);
-    const h = parse(Size, height, windows.updateWindowSize.name);
-    if (!w.ok || !h.ok) return;
     // Only a helper window sizes itself to its page; a tab or a tab bar never resizes its window.
     const win = childWindowOf(app, event);
     if (!win) {
       log.warn(`[${windows.updateWindowSize.name}] refused: the sender is not a child window`);
       return;
     }
-    updateWindowSize(win, w.value, h.value);
+    updateWindowSize(win, width, height);
     if (!win.isVisible()) win.show();
   });
 
@@ -123,9 +107,8 @@ export function registerWindowRequests(app: Application): void {
   handle(getCurrentView, () => views.getCurrentView()?.id);
 
   handle(windows.closeTab, async (event, id) => {
-    const tab = parse(TabId, id, windows.closeTab.name);
-    if (!tab.ok || !ownWindowOf(app, event)) return;
-    await views.closeTab(tab.value);
+    if (!ownWindowOf(app, event)) return;
+    await views.closeTab(id);
   });
 
   handle(windows.createTab, async (event) => {
@@ -139,40 +122,34 @@ export function registerWindowRequests(app: Application): void {
   });
 
   handle(windows.reorderTabs, (event, ids) => {
-    const list = parse(TabIds, ids, windows.reorderTabs.name);
-    if (!list.ok || !ownWindowOf(app, event)) return;
-    views.reorderTabs(list.value);
+    if (!ownWindowOf(app, event)) return;
+    views.reorderTabs(ids);
   });
 
   handle(windows.setCurrentTab, async (event, id) => {
-    const tab = parse(TabId, id, windows.setCurrentTab.name);
-    if (!tab.ok || !ownWindowOf(app, event)) return;
-    await views.setCurrentView(tab.value);
+    if (!ownWindowOf(app, event)) return;
+    await views.setCurrentView(id);
   });
 
   handle(windows.moveTabToNewWindow, async (event, id) => {
-    const tab = parse(TabId, id, windows.moveTabToNewWindow.name);
-    if (!tab.ok || !ownWindowOf(app, event)) return;
-    await moveTabToNewWindow(app, tab.value);
+    if (!ownWindowOf(app, event)) return;
+    await moveTabToNewWindow(app, id);
   });
 
   handle(windows.showTabMenu, async (event, id, point) => {
-    const tab = parse(TabId, id, windows.showTabMenu.name);
-    const at = parse(PopupPoint, point, windows.showTabMenu.name);
     const menus = windowRequestServices.menus;
-    if (!tab.ok || !at.ok || !ownWindowOf(app, event) || !menus) return;
+    if (!ownWindowOf(app, event) || !menus) return;
     const win = platform.getFocusedWindow();
     if (!win) return;
-    await platform.menus.popup(await menus.getTabMenu(tab.value), { window: win, x: at.value?.x, y: at.value?.y });
+    await platform.menus.popup(await menus.getTabMenu(id), { window: win, x: point?.x, y: point?.y });
   });
 
   handle(windows.popupMenu, async (event, point) => {
-    const at = parse(PopupPoint, point, windows.popupMenu.name);
     const menus = windowRequestServices.menus;
-    if (!at.ok || !ownWindowOf(app, event) || !menus) return;
+    if (!ownWindowOf(app, event) || !menus) return;
     const win = platform.getFocusedWindow();
     if (!win) return;
-    await platform.menus.popup(await menus.getMenu(), { window: win, x: at.value?.x, y: at.value?.y });
+    await platform.menus.popup(await menus.getMenu(), { window: win, x: point?.x, y: point?.y });
   });
 
   handle(windows.showOfficeFTANotice, () => showOfficeFTANotice());

@@ -1,6 +1,7 @@
 // The host side of a group of declared channels: one registration per channel that parses the
 // arguments against the declaration, refuses what does not fit, catches every failure, logs it
 // with the group's context label and answers the declaration's fallback. Host code only.
+import type { z } from "zod";
 import type { IpcEvent, PlatformIpc } from "../../../platform/types.js";
 import { log, logError } from "../../logger.js";
 import { quoteForLog } from "../limits.js";
@@ -26,8 +27,11 @@ export class ChannelGroup {
     private readonly logTo: ChannelGroupLog = hostLog,
   ) {}
 
-  /** Registers the handler of one channel, as the declaration's kind says. */
-  handle(declared: Channel, handler: ChannelHandler): void {
+  /**
+   * Registers the handler of one channel, as the declaration's kind says. The handler gets the
+   * arguments as the declaration's schema parsed them.
+   */
+  handle<Args extends z.ZodType<unknown[]>>(declared: Channel<Args, unknown>, handler: (event: IpcEvent, ...args: z.output<Args>) => unknown): void {
     const run = async (event: IpcEvent, ...args: unknown[]): Promise<unknown> => {
       const parsed = declared.args.safeParse(args);
       if (!parsed.success) {

@@ -28,9 +28,14 @@ describe("page channel declarations", () => {
 
   it("accept a call with no arguments or extra ones where the handler checks them, and refuse a bad one where the schema does", async () => {
     const { saveFile, raiseFileStatus } = await import("./documents.js");
-    const { closeTab, getViews } = await import("./windows.js");
-    expect(closeTab.args.safeParse([]).success).toBe(true);
+    const { closeTab, getViews, showTabMenu } = await import("./windows.js");
+    const { openFile } = await import("./files.js");
+    expect(openFile.args.safeParse([]).success).toBe(true);
     expect(getViews.args.safeParse([1, 2, 3]).success).toBe(true);
+    expect(closeTab.args.safeParse([]).success).toBe(false);
+    expect(closeTab.args.safeParse([-1]).success).toBe(false);
+    expect(showTabMenu.args.safeParse([3]).success).toBe(true);
+    expect(showTabMenu.args.safeParse([3, { x: Infinity }]).success).toBe(false);
     expect(saveFile.args.safeParse([new Uint8Array(2), "/a/b.md", "extra"]).success).toBe(true);
     expect(saveFile.args.safeParse([new Uint8Array(2), "/a/\0b.md"]).success).toBe(false);
     expect(raiseFileStatus.args.safeParse(["saved"]).success).toBe(false);

@@ -4,11 +4,12 @@
 // schemas, answers and fallbacks here.
 import { pageChannel } from "./channel.js";
 import { RECOMMEND_WINDOW_ROWS, SYNC_ROWS } from "./bridgeTable.js";
+import { capped } from "../limits.js";
 import { argList, checkedByHandler, noArgs } from "./args.js";
 
 export const ferncaskAvailable = pageChannel(SYNC_ROWS.ferncaskAvailable, { args: noArgs, fallback: false as boolean });
-/** Arguments: the command's name (a short text), the document's path. */
-export const sendFerncaskCommand = pageChannel(SYNC_ROWS.sendFerncaskCommand, { args: argList(checkedByHandler, checkedByHandler), fallback: undefined });
+/** Arguments: the command's name, the document's path. */
+export const sendFerncaskCommand = pageChannel(SYNC_ROWS.sendFerncaskCommand, { args: argList(capped.short(), capped.path()), fallback: undefined });
 export const showRecommendFerncask = pageChannel(SYNC_ROWS.showRecommendFerncask, { args: noArgs, fallback: undefined });
 
 /** Arguments: the drawn page's width and height. */

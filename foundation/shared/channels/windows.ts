@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { pageChannel } from "./channel.js";
 import { WINDOW_ROWS as rows, type ViewsInfo } from "./bridgeTable.js";
-import { argList, checkedByHandler, noArgs, tabIdArg } from "./args.js";
+import { argList, noArgs, sizeArg, tabIdArg } from "./args.js";
 
 export { sizeArg, tabIdArg } from "./args.js";
 
@@ -21,21 +21,19 @@ export const EMPTY_VIEWS: ViewsInfo = Object.freeze({ current: undefined, views:
 
 const none = { args: noArgs, fallback: undefined };
 
-// The handlers check the sizes, ids and points themselves (`sizeArg`, `tabIdArg`, `tabIdsArg`,
-// `popupPointArg`) and refuse with one log line per argument.
-/** Arguments: width, height. */
-export const updateWindowSize = pageChannel(rows.updateWindowSize, { args: argList(checkedByHandler, checkedByHandler), fallback: undefined });
+/** Arguments: the page's width and height in pixels. */
+export const updateWindowSize = pageChannel(rows.updateWindowSize, { args: argList(sizeArg, sizeArg), fallback: undefined });
 export const closeCustomWindow = pageChannel(rows.closeCustomWindow, none);
 export const getViews = pageChannel(rows.getViews, { args: noArgs, fallback: EMPTY_VIEWS });
-export const reorderTabs = pageChannel(rows.reorderTabs, { args: argList(checkedByHandler), fallback: undefined });
+export const reorderTabs = pageChannel(rows.reorderTabs, { args: argList(tabIdsArg), fallback: undefined });
 export const packLogs = pageChannel(rows.packLogs, none);
-export const closeTab = pageChannel(rows.closeTab, { args: argList(checkedByHandler), fallback: undefined });
+export const closeTab = pageChannel(rows.closeTab, { args: argList(tabIdArg), fallback: undefined });
 export const createTab = pageChannel(rows.createTab, none);
-export const setCurrentTab = pageChannel(rows.setCurrentTab, { args: argList(checkedByHandler), fallback: undefined });
-export const moveTabToNewWindow = pageChannel(rows.moveTabToNewWindow, { args: argList(checkedByHandler), fallback: undefined });
+export const setCurrentTab = pageChannel(rows.setCurrentTab, { args: argList(tabIdArg), fallback: undefined });
+export const moveTabToNewWindow = pageChannel(rows.moveTabToNewWindow, { args: argList(tabIdArg), fallback: undefined });
 /** Arguments: the tab id, the point. */
-export const showTabMenu = pageChannel(rows.showTabMenu, { args: argList(checkedByHandler, checkedByHandler), fallback: undefined });
-export const popupMenu = pageChannel(rows.popupMenu, { args: argList(checkedByHandler), fallback: undefined });
+export const showTabMenu = pageChannel(rows.showTabMenu, { args: argList(tabIdArg, popupPointArg), fallback: undefined });
+export const popupMenu = pageChannel(rows.popupMenu, { args: argList(popupPointArg), fallback: undefined });
 /** Whether the recent-documents page shows the default-app notice (Windows only). */
 export const showOfficeFTANotice = pageChannel(rows.showOfficeFTANotice, { args: noArgs, fallback: false as boolean });
 export const hideOfficeFTANotice = pageChannel(rows.hideOfficeFTANotice, none);
