@@ -21,13 +21,13 @@ import { getStorage } from "../../foundation/storage.js";
 import { iocContainer } from "../ioc/container.js";
 import type { Application } from "../Application.js";
 import { reportEvent } from "../analytics/index.js";
-import * as files from "../../foundation/shared/channels/files.js";
+import * as fileChannels from "../../foundation/shared/channels/files.js";
 import { LOCALES, THEMES } from "../../foundation/shared/channels/files.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
-import type { AppInfo, RecentDocumentEntry, TemplateInfo } from "../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type AppInfo, type RecentDocumentEntry, type TemplateInfo } from "../../foundation/shared/channels/bridgeTable.js";
 
 export { LOCALES, THEMES } from "../../foundation/shared/channels/files.js";
-const KINDS = files.APP_LIST_KINDS;
+const KINDS = fileChannels.APP_LIST_KINDS;
 /** Extensions an app may list in one request. */
 const MAX_EXTENSIONS = 256;
 
@@ -177,66 +177,66 @@ export class FileRequests {
     const d = this.deps;
     const group = new ChannelGroup(currentPlatform().ipc, undefined, { warn: (...args) => d.log.warn(...args), error: (error, label) => d.logError(error, label) });
 
-    group.handle(files.openUrl, (_event, text) => {
+    group.handle(fileChannels.openUrl, (_event, text) => {
       this.openUrl(text);
     });
-    group.handle(files.openFile, (_event, p, options) => this.openFile(p, options));
-    group.handle(files.openFileByDialog, () => {
-      void d.openFileByDialog().catch((error) => d.logError(error, "open-file-by-dialog"));
+    group.handle(fileChannels.openFile, (_event, p, options) => this.openFile(p, options));
+    group.handle(fileChannels.openFileByDialog, () => {
+      void d.openFileByDialog().catch((error) => d.logError(error, fileChannels.openFileByDialog.name));
     });
-    group.handle(files.getApps, () => d.getApps("menu"));
-    group.handle(files.getApp, () => this.getApp());
-    group.handle(files.getTemplatesInfo, async (_event, info) => {
+    group.handle(fileChannels.getApps, () => d.getApps("menu"));
+    group.handle(fileChannels.getApp, () => this.getApp());
+    group.handle(fileChannels.getTemplatesInfo, async (_event, info) => {
       const parsed = appInfoArg.safeParse(info);
       if (!parsed.success) {
-        this.refuse("get-templates-info", "an app record that is not one", info);
+        this.refuse(fileChannels.getTemplatesInfo.name, "an app record that is not one", info);
         return [];
       }
       // Only the two members the registry reads go on; whatever else a page sent stays here.
       return this.remember(await d.getTemplatesInfo({ name: parsed.data.name, exts: parsed.data.exts }));
     });
-    group.handle(files.getAllDefaultTemplates, async (_event, kind) => {
+    group.handle(fileChannels.getAllDefaultTemplates, async (_event, kind) => {
       const parsed = z.enum(KINDS).safeParse(kind);
       if (!parsed.success) return [];
       return this.remember(await d.getAllDefaultTemplates(parsed.data));
     });
-    group.handle(files.createFileByTemplate, (_event, template) => this.createFileByTemplate(template));
-    group.handle(files.getLocale, () => d.getLocale());
-    group.handle(files.changeLocale, (_event, locale) => this.changeLocale(locale));
-    group.handle(files.getTheme, () => d.getTheme());
-    group.handle(files.changeTheme, async (_event, theme) => {
+    group.handle(fileChannels.createFileByTemplate, (_event, template) => this.createFileByTemplate(template));
+    group.handle(fileChannels.getLocale, () => d.getLocale());
+    group.handle(fileChannels.changeLocale, (_event, locale) => this.changeLocale(locale));
+    group.handle(fileChannels.getTheme, () => d.getTheme());
+    group.handle(fileChannels.changeTheme, async (_event, theme) => {
       const parsed = z.enum(THEMES).safeParse(theme);
       if (!parsed.success) return;
       await d.setTheme(parsed.data);
     });
-    group.handle(files.reportEvent, (_event, name, params) => {
-      if (typeof name !== "string" || !name || !this.fits("reportEvent", name, Limits.title)) return;
+    group.handle(fileChannels.reportEvent, (_event, name, params) => {
+      if (typeof name !== "string" || !name || !this.fits(fileChannels.reportEvent.name, name, Limits.title)) return;
       const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
       const size = jsonLength(record);
-      if (size > Limits.text) return this.refuse("reportEvent", `parameters of ${size} characters (at most ${Limits.text})`, name);
+      if (size > Limits.text) return this.refuse(fileChannels.reportEvent.name, `parameters of ${size} characters (at most ${Limits.text})`, name);
       d.reportEvent(name, record);
     });
-    group.handle(files.getRecentDocuments, () => d.getRecentDocuments());
-    group.handle(files.openExternal, async (_event, url) => {
-      if (!this.fits("openExternal", url, Limits.url)) return;
+    group.handle(fileChannels.getRecentDocuments, () => d.getRecentDocuments());
+    group.handle(fileChannels.openExternal, async (_event, url) => {
+      if (!this.fits(fileChannels.openExternal.name, url, Limits.url)) return;
       const parsed = parseUrl(url, ["http:", "https:", "mailto:"]);
       if (!parsed) {
-        if (url) this.refuse("openExternal", "an address that is not a web or mail address", url);
+        if (url) this.refuse(fileChannels.openExternal.name, "an address that is not a web or mail address", url);
         return;
       }
       await currentPlatform().shell.openExternal(parsed.href);
     });
-    group.handle(files.openPath, (_event, p) => this.openPath(p));
-    group.handle(files.removeRecentDocument, (_event, p) => this.removeRecentDocument(p));
-    group.handle(files.isTeamUser, async () => {
+    group.handle(fileChannels.openPath, (_event, p) => this.openPath(p));
+    group.handle(fileChannels.removeRecentDocument, (_event, p) => this.removeRecentDocument(p));
+    group.handle(fileChannels.isTeamUser, async () => {
       if (currentPlatform().profile.os !== "win32") return undefined;
       const client = await d.syncClient?.();
       return client ? client.isTeamUser() : undefined;
     });
-    group.handle(files.openWorkspace, async () => {
+    group.handle(fileChannels.openWorkspace, async () => {
       if (currentPlatform().profile.os !== "win32") return;
       const client = await d.syncClient?.();
-      if (client) void client.openWorkspace().catch((error) => d.logError(error, "openWorkspace"));
+      if (client) void client.openWorkspace().catch((error) => d.logError(error, fileChannels.openWorkspace.name));
     });
   }
 
@@ -244,27 +244,27 @@ export class FileRequests {
     if (typeof text !== "string" || !text) return;
     let target: string;
     if (text.startsWith("http")) {
-      if (!this.fits("open-url", text, Limits.url)) return;
+      if (!this.fits(fileChannels.openUrl.name, text, Limits.url)) return;
       const url = parseUrl(text, ["http:", "https:"]);
-      if (!url) return this.refuse("open-url", "an address that does not parse", text);
+      if (!url) return this.refuse(fileChannels.openUrl.name, "an address that does not parse", text);
       target = url.href;
-    } else if (!this.fits("open-url", text, Limits.path)) {
+    } else if (!this.fits(fileChannels.openUrl.name, text, Limits.path)) {
       return;
     } else if (pathArg.safeParse(text).success) {
       target = text;
     } else {
-      return this.refuse("open-url", "a text that is neither a web address nor an absolute path", text);
+      return this.refuse(fileChannels.openUrl.name, "a text that is neither a web address nor an absolute path", text);
     }
-    void this.deps.tryOpenFile(target).catch((error) => this.deps.logError(error, "open-url"));
+    void this.deps.tryOpenFile(target).catch((error) => this.deps.logError(error, fileChannels.openUrl.name));
   }
 
   async openFile(rawPath: unknown, rawOptions: unknown): Promise<false | undefined> {
     const d = this.deps;
-    if (!this.fits("open-file", rawPath, Limits.path)) return false;
+    if (!this.fits(fileChannels.openFile.name, rawPath, Limits.path)) return false;
     const parsed = pathArg.safeParse(rawPath);
     const options = openOptionsArg.safeParse(rawOptions);
     if (!parsed.success || !options.success) {
-      this.refuse("open-file", parsed.success ? "options that are not open options" : "a path that is not absolute", parsed.success ? rawOptions : rawPath);
+      this.refuse(fileChannels.openFile.name, parsed.success ? "options that are not open options" : "a path that is not absolute", parsed.success ? rawOptions : rawPath);
       return false;
     }
     const filePath = parsed.data;
@@ -304,7 +304,7 @@ export class FileRequests {
     try {
       await fs.access(filePath, fs.constants.R_OK);
     } catch (error) {
-      d.logError(error, "open-file");
+      d.logError(error, fileChannels.openFile.name);
       await platform.dialogs.showMessageBox(this.app.windowController.getCurrentWindow(), {
         message: d.t("File.PermissionDenied"),
       });
@@ -312,7 +312,7 @@ export class FileRequests {
     }
 
     const { isTemplate = false, createTab = false } = options.data ?? {};
-    void d.openDocument(filePath, isTemplate, createTab).catch((error) => d.logError(error, "open-file"));
+    void d.openDocument(filePath, isTemplate, createTab).catch((error) => d.logError(error, fileChannels.openFile.name));
     return undefined;
   }
 
@@ -323,16 +323,16 @@ export class FileRequests {
       const png = await fs.readFile(path.join(platform.paths.appRoot, "resources", "logo.png"));
       icon = `data:image/png;base64,${png.toString("base64")}`;
     } catch (error) {
-      this.deps.logError(error, "get-app");
+      this.deps.logError(error, fileChannels.getApp.name);
     }
     return { name: this.deps.t("AppName"), version: platform.app.version, icon, exts: [] };
   }
 
   async createFileByTemplate(raw: unknown): Promise<void> {
     const parsed = templateArg.safeParse(raw);
-    if (!parsed.success) return this.refuse("create-file-by-template", "a template record that is not one", raw);
+    if (!parsed.success) return this.refuse(fileChannels.createFileByTemplate.name, "a template record that is not one", raw);
     const listed = this.listedTemplates.get(path.normalize(parsed.data.templatePath));
-    if (!listed) return this.refuse("create-file-by-template", "a template the host did not list", parsed.data.templatePath);
+    if (!listed) return this.refuse(fileChannels.createFileByTemplate.name, "a template the host did not list", parsed.data.templatePath);
     // An entry that stands for no template file (the sidebar's PDF entry) opens the dialog for
     // its type; its bare path is never looked for relative to the working folder.
     const openByDialog = (listed as { openByDialog?: unknown }).openByDialog;
@@ -350,7 +350,7 @@ export class FileRequests {
   }
 
   async changeLocale(raw: unknown): Promise<void> {
-    if (!this.fits("change-locale", raw, Limits.short)) return;
+    if (!this.fits(fileChannels.changeLocale.name, raw, Limits.short)) return;
     const parsed = z.enum(LOCALES).safeParse(typeof raw === "string" ? raw.toLowerCase() : raw);
     if (!parsed.success) return;
     const locale = parsed.data;
@@ -368,7 +368,7 @@ export class FileRequests {
     for (const win of currentPlatform().getAllWindows()) {
       if (win.isDestroyed()) continue;
       for (const page of [win.page, ...win.getViews()]) {
-        if (!page.isDestroyed()) page.send("change-locale-finish");
+        if (!page.isDestroyed()) page.send(HOST_MESSAGES.changeLocaleFinish);
       }
     }
     await d.changeLanguage(locale);
@@ -388,7 +388,7 @@ export class FileRequests {
 
   async openPath(raw: unknown): Promise<void> {
     try {
-      if (!this.fits("openPath", raw, Limits.path)) return;
+      if (!this.fits(fileChannels.openPath.name, raw, Limits.path)) return;
       const parsed = pathArg.safeParse(raw);
       if (!parsed.success) throw new Error(`not an absolute path: ${quoteForLog(raw)}`);
       if (!(await this.mayOpenPath(parsed.data))) throw new Error(`not a document folder: ${quoteForLog(parsed.data)}`);
@@ -396,12 +396,12 @@ export class FileRequests {
       const failure = await currentPlatform().shell.openPath(parsed.data);
       if (failure) throw new Error(failure);
     } catch (error) {
-      this.deps.logError(error, "openPath");
+      this.deps.logError(error, fileChannels.openPath.name);
     }
   }
 
   async removeRecentDocument(raw: unknown): Promise<boolean | undefined> {
-    if (typeof raw !== "string" || !raw || !this.fits("removeRecentDocument", raw, Limits.path)) return undefined;
+    if (typeof raw !== "string" || !raw || !this.fits(fileChannels.removeRecentDocument.name, raw, Limits.path)) return undefined;
     const d = this.deps;
     const answer = await d.showMessageModal({
       type: MessageWindow.MessageModalType.confirm,
@@ -454,7 +454,7 @@ export async function createDocumentFromTemplate(
   try {
     folder = path.join(await ensureNewDocumentsFolder(), uuidv1());
   } catch (error) {
-    logError(error, "create-file-by-template");
+    logError(error, fileChannels.createFileByTemplate.name);
     return undefined;
   }
   const target = path.join(folder, `${name}${ext}`);
@@ -478,7 +478,7 @@ export async function createDocumentFromTemplate(
     log.warn("[create-file-by-template] could not copy the template:", String(error));
     return undefined;
   }
-  void open(target, isCreating).catch((error) => logError(error, "create-file-by-template"));
+  void open(target, isCreating).catch((error) => logError(error, fileChannels.createFileByTemplate.name));
   return target;
 }
 
@@ -531,7 +531,7 @@ export function defaultFileDeps(app: Application): FileRequestDeps {
         isCreating,
         (target, creating) => openDocument(target, creating, false),
         (ext) => emptyTemplatePathOf?.(ext),
-      ).catch((error) => logError(error, "create-file-by-template"));
+      ).catch((error) => logError(error, fileChannels.createFileByTemplate.name));
     },
     reportEvent: (name, params) => void reportEvent(name, params),
     getRecentDocuments: () => files.getRecentDocuments(),

@@ -34,7 +34,7 @@ export function registerSyncRequests(link: () => ISyncLink | undefined): void {
     if (!fromShellPage(event)) return refuse(sync.showRecommendFerncask.name, event);
     void link()
       ?.showRecommendFerncask("info")
-      .catch((error: unknown) => logError(error, "showRecommendFerncask"));
+      .catch((error: unknown) => logError(error, sync.showRecommendFerncask.name));
   });
   group.handle(sync.sendFerncaskCommand, async (event, action, filePath) => {
     if (!fromShellPage(event)) return refuse(sync.sendFerncaskCommand.name, event);
