@@ -58,11 +58,11 @@ describe("move with a sync client", () => {
     const request = { oldHostFilePath: oldDoc, newHostFilePath: newDoc, media: [{ relativePath: "notes_md_files/a.jpeg" }] };
 
     const good = { media: [{ oldRelativePath: "notes_md_files/a.jpeg", relativePath: "notes_md_files/a.jpeg" }] };
-    expect(await mediaWith({ batchGetImageSignature: async () => good }).move(request, request)).toEqual(good);
+    expect(await mediaWith({ batchGetImageSignature: async () => good }).move(request)).toEqual(good);
     expect(fs.readFileSync(path.join(dir, "new", "notes_md_files", "a.jpeg"), "utf8")).toBe("a");
 
     const bad = { media: [{ oldRelativePath: "../../secret.jpeg", relativePath: "notes_md_files/s.jpeg" }] };
-    await mediaWith({ batchGetImageSignature: async () => bad }).move(request, request);
+    await mediaWith({ batchGetImageSignature: async () => bad }).move(request);
     expect(fs.existsSync(path.join(dir, "new", "notes_md_files", "s.jpeg"))).toBe(false);
     expect(errors).toContain("ipc:move");
   });

@@ -196,11 +196,11 @@ export class MediaFiles {
    * A save-as to another folder: the sync client names the pictures' new places, and each is
    * copied there from the old folder; both ends must lie in their document's folder. Answers
    * the sync client's answer (an empty list without a client). In the store build a document
-   * outside the program's reach is answered with the request as the page sent it.
+   * outside the program's reach is answered with the request itself.
    */
-  async move(request: MoveRequest, asSent: unknown): Promise<unknown> {
+  async move(request: MoveRequest): Promise<unknown> {
     try {
-      if (this.platform.profile.storeBuild && !this.deps.isSecurityScopedResource(request.oldHostFilePath)) return asSent;
+      if (this.platform.profile.storeBuild && !this.deps.isSecurityScopedResource(request.oldHostFilePath)) return request;
       const client = await this.syncClient();
       if (!client) return { media: [] };
       const answer = await client.batchGetImageSignature(

@@ -4,9 +4,10 @@
 // update entry points and the floating feedback button's position travel here too.
 //
 // Every document request acts only on the sender tab's own document: its path, or a path the
-// user chose in that tab's save dialog. Arguments from pages are checked before use; the save
-// policy (shell/documents/documentSaver.ts) and the pictures (shell/documents/mediaFiles.ts)
-// do the work.
+// user chose in that tab's save dialog. The channel group checks a page's arguments against
+// the channels' declarations before a handler runs; the handlers check the sender's right to
+// the path, and the save policy (shell/documents/documentSaver.ts) and the pictures
+// (shell/documents/mediaFiles.ts) do the work.
 import path from "node:path";
 import type { z } from "zod";
 import { setUserGuide } from "../guide/userGuide.js";
@@ -14,6 +15,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { IpcEvent, PageView, Platform, PlatformWindow } from "../../platform/types.js";
 import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
+import type { PageChannel } from "../../foundation/shared/channels/channel.js";
 import * as channels from "../../foundation/shared/channels/documents.js";
 import type { Application } from "../Application.js";
 import type { IBrowserViewController, IFileManagerController, ViewInfoLocation } from "../ioc/interfaces.js";
@@ -34,7 +36,7 @@ import { iocContainer } from "../ioc/container.js";
 import { optionalSyncLink } from "../ioc/core.js";
 import { isChosenPath } from "../documents/chosenPaths.js";
 import { DocumentSaver, type DocumentSaverDeps } from "../documents/documentSaver.js";
-import { MediaFiles, isPreviewType, type MediaFilesDeps } from "../documents/mediaFiles.js";
+import { MediaFiles, isPreviewType, type MediaFilesDeps, type MoveRequest, type StoredPicture } from "../documents/mediaFiles.js";
 import { WispInternalFile } from "../documents/WispInternalFile.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
 import { showMessageModal } from "../messages/index.js";
@@ -97,6 +99,19 @@ function toBuffer(bytes: Bytes): Buffer {
 }
 
 /**
+ * Registers a handler that takes the arguments as the declaration's schema gives them. The
+ * group parses the page's arguments against `declared.args` and calls only with what passed.
+ */
+function handleParsed<A extends z.ZodType<unknown[]>, R>(
+  group: ChannelGroup,
+  declared: PageChannel<A, R>,
+  handler: (event: IpcEvent, ...args: z.infer<A>) => R | Promise<R>,
+): void {
+  // Cast: the group hands on `parsed.data` of `declared.args`, which its handler type calls unknown[].
+  group.handle(declared, (event, ...args) => handler(event, ...(args as z.infer<A>)));
+}
+
+/**
  * The document request group. One instance per `Application`; `register` installs the channels.
  */
 export class DocumentRequests {
@@ -149,108 +164,82 @@ export class DocumentRequests {
       error: (error, label) => this.deps.logError(error, label),
     });
 
-    group.handle(channels.openSaveFileDialog, (event, name) => this.openSaveFileDialog(event, name));
-    group.handle(channels.closeWindow, (event) => {
+    handleParsed(group, channels.openSaveFileDialog, (event, name) => this.saver.chooseSavePath(event.sender.page, name));
+    handleParsed(group, channels.closeWindow, (event) => {
       const tab = this.tabOf(event);
       if (tab) void views.closeTab(tab.viewInfo.id);
     });
-    group.handle(channels.closeApplicationWindow, (event) => {
+    handleParsed(group, channels.closeApplicationWindow, (event) => {
       this.windowOfSender(event)?.close();
     });
-    group.handle(channels.enterFullScreen, () => {
+    handleParsed(group, channels.enterFullScreen, () => {
       const win = views.getCurrentWindow();
       if (!win) return;
       win.setFullScreen(true);
       this.deps.updateApplicationMenu();
       if (this.deps.enterFullScreen) this.deps.enterFullScreen(win);
     });
-    group.handle(channels.exitFullScreen, () => {
+    handleParsed(group, channels.exitFullScreen, () => {
       const win = views.getCurrentWindow();
       if (!win) return;
       this.deps.updateApplicationMenu();
       if (this.deps.exitFullScreen) this.deps.exitFullScreen(win);
       win.setFullScreen(false);
     });
-    group.handle(channels.readFile, (event, p) => this.readFile(event, p));
-    group.handle(channels.saveFile, (event, bytes, p) => this.saveFile(event, bytes, p));
-    group.handle(channels.uploadParasiticMedium, (event, p, bytes) => this.uploadParasiticMedium(event, p, bytes));
-    group.handle(channels.getPreviewURL, (event, arg) => this.getPreviewUrl(event, arg));
-    group.handle(channels.move, (event, arg) => this.move(event, arg));
-    group.handle(channels.raiseFileStatus, (event, status) => this.raiseFileStatusRequest(event, status));
-    group.handle(channels.autoSaveAvailable, (event) => {
+    handleParsed(group, channels.readFile, (event, p) => this.readFile(event, p));
+    handleParsed(group, channels.saveFile, (event, bytes, p) => this.saveFile(event, bytes, p));
+    handleParsed(group, channels.uploadParasiticMedium, (event, p, bytes) => this.uploadParasiticMedium(event, p, bytes));
+    handleParsed(group, channels.getPreviewURL, (event, arg) => this.getPreviewUrl(event, arg.path));
+    handleParsed(group, channels.move, (event, request) => this.move(event, request));
+    handleParsed(group, channels.raiseFileStatus, (event, status) => this.app.raiseFileStatus(event.sender.page.id, status));
+    handleParsed(group, channels.autoSaveAvailable, (event) => {
       const tab = this.tabOf(event);
       const doc = tab && this.saver.documentOf(tab.viewInfo.view);
       return !!doc && !doc.isCreating;
     });
-    group.handle(channels.shouldZipMediaIn, (event) => {
+    handleParsed(group, channels.shouldZipMediaIn, (event) => {
       const tab = this.tabOf(event);
       return this.media.shouldZipMediaIn(tab && this.saver.documentOf(tab.viewInfo.view));
     });
-    group.handle(channels.minimize, (event) => {
+    handleParsed(group, channels.minimize, (event) => {
       const win = this.windowOfSender(event);
       if (win && !win.isMinimized()) win.minimize();
     });
-    group.handle(channels.maximize, (event) => {
+    handleParsed(group, channels.maximize, (event) => {
       const win = this.windowOfSender(event);
       if (!win) return;
       if (win.isMaximized()) win.unmaximize();
       else win.maximize();
     });
-    group.handle(channels.isMaximized, (event) => {
+    handleParsed(group, channels.isMaximized, (event) => {
       const win = this.windowOfSender(event);
       return win ? win.isMaximized() : undefined;
     });
-    group.handle(channels.saveDraft, (event, bytes) => this.saveDraft(event, bytes));
-    group.handle(channels.getUserGuideVisible, async () => {
+    handleParsed(group, channels.saveDraft, (event, bytes) => this.saveDraft(event, bytes));
+    handleParsed(group, channels.getUserGuideVisible, async () => {
       const record = (await this.deps.readStore("userGuide")) as { visible?: unknown } | undefined;
       return record?.visible;
     });
-    group.handle(channels.setUserGuide, async (_event, arg) => {
-      const parsed = channels.userGuideArg.safeParse(arg);
-      if (!parsed.success) return;
-      await this.deps.setUserGuide(parsed.data);
+    handleParsed(group, channels.setUserGuide, async (_event, record) => {
+      await this.deps.setUserGuide(record);
     });
-    group.handle(channels.checkUpdate, () => this.deps.updater?.()?.versionInfo);
-    group.handle(channels.showUpdateDialog, () => {
+    handleParsed(group, channels.checkUpdate, () => this.deps.updater?.()?.versionInfo);
+    handleParsed(group, channels.showUpdateDialog, () => {
       this.deps.updater?.()?.showUpdateDialog?.();
     });
-    group.handle(channels.downloadAndExec, (_event, address, fileName) => this.downloadAndExec(address, fileName));
-    group.handle(channels.aiWriterIsInstalled, () => (this.deps.isAiWriterInstalled ? this.deps.isAiWriterInstalled() : false));
-    group.handle(channels.floatingFeedbackSetPosition, (_event, position) => {
-      const parsed = channels.feedbackArg.safeParse(position);
-      if (parsed.success) this.app._floatingFeedbackPosition = parsed.data;
-      else this.refuse("floating-feedback-set-position", position);
+    handleParsed(group, channels.downloadAndExec, (_event, address, fileName) => this.downloadAndExec(address, fileName));
+    handleParsed(group, channels.aiWriterIsInstalled, () => (this.deps.isAiWriterInstalled ? this.deps.isAiWriterInstalled() : false));
+    handleParsed(group, channels.floatingFeedbackSetPosition, (_event, position) => {
+      this.app._floatingFeedbackPosition = position;
     });
-    group.handle(channels.floatingFeedbackGetPosition, () => this.app._floatingFeedbackPosition);
+    handleParsed(group, channels.floatingFeedbackGetPosition, () => this.app._floatingFeedbackPosition);
     return group;
   }
 
-  // ---- status -------------------------------------------------------------------------------
+  // ---- read, save, drafts ---------------------------------------------------------------------
 
-  async raiseFileStatusRequest(event: IpcEvent, status: unknown): Promise<void> {
-    const parsed = channels.statusArg.safeParse(status);
-    if (!parsed.success) return this.refuse("raise-file-status", status);
-    await this.app.raiseFileStatus(event.sender.page.id, parsed.data);
-  }
-
-  // ---- save dialog, read, save, drafts --------------------------------------------------------
-
-  async openSaveFileDialog(event: IpcEvent, suggested: unknown): Promise<string | undefined> {
-    const name = channels.suggestedNameArg.safeParse(suggested);
-    if (!name.success) {
-      this.refuse("open-save-file-dialog", suggested);
-      return undefined;
-    }
-    return this.saver.chooseSavePath(event.sender.page, name.data);
-  }
-
-  async readFile(event: IpcEvent, rawPath: unknown): Promise<Buffer | undefined> {
-    const parsed = channels.pathArg.safeParse(rawPath);
-    if (!parsed.success) {
-      this.refuse("read-file", rawPath);
-      return undefined;
-    }
-    const filePath = path.normalize(parsed.data);
+  async readFile(event: IpcEvent, asked: string): Promise<Buffer | undefined> {
+    const filePath = path.normalize(asked);
     const tab = this.tabOf(event);
     if (!tab || !this.mayUse(tab.viewInfo.view, filePath)) {
       this.refuse("read-file", filePath);
@@ -259,61 +248,38 @@ export class DocumentRequests {
     return this.saver.read(tab, filePath);
   }
 
-  async saveFile(event: IpcEvent, rawBytes: unknown, rawPath: unknown): Promise<boolean> {
-    const bytes = channels.bytesArg.safeParse(rawBytes);
-    const target = channels.pathArg.safeParse(rawPath);
-    if (!bytes.success || !target.success) {
-      this.refuse("save-file", rawPath);
-      return false;
-    }
+  async saveFile(event: IpcEvent, bytes: Bytes, target: string): Promise<boolean> {
     const tab = this.tabOf(event);
     if (!tab) return false;
-    if (!this.mayUse(tab.viewInfo.view, target.data)) {
-      this.refuse("save-file", target.data);
+    if (!this.mayUse(tab.viewInfo.view, target)) {
+      this.refuse("save-file", target);
       return false;
     }
-    return this.saver.save(tab, toBuffer(bytes.data), path.normalize(target.data));
+    return this.saver.save(tab, toBuffer(bytes), path.normalize(target));
   }
 
-  async saveDraft(event: IpcEvent, rawBytes: unknown): Promise<void> {
-    const bytes = channels.bytesArg.safeParse(rawBytes);
-    if (!bytes.success) return this.refuse("saveDraft", typeof rawBytes);
+  async saveDraft(event: IpcEvent, bytes: Bytes): Promise<void> {
     const tab = this.tabOf(event);
-    if (tab) await this.saver.storeDraft(tab.viewInfo.view, toBuffer(bytes.data));
+    if (tab) await this.saver.storeDraft(tab.viewInfo.view, toBuffer(bytes));
   }
 
   // ---- pictures -----------------------------------------------------------------------------
 
-  async uploadParasiticMedium(
-    event: IpcEvent,
-    rawPath: unknown,
-    rawBytes: unknown,
-  ): Promise<{ relativePath: string; token?: string } | undefined> {
-    const docPath = channels.pathArg.safeParse(rawPath);
-    const bytes = channels.bytesArg.safeParse(rawBytes);
-    if (!docPath.success || !bytes.success) {
-      this.refuse("upload-parasitic-medium", rawPath);
-      return undefined;
-    }
-    if (byteLength(bytes.data) > Limits.medium) {
-      this.refuse("upload-parasitic-medium", `a picture of ${byteLength(bytes.data)} bytes`);
+  async uploadParasiticMedium(event: IpcEvent, documentPath: string, bytes: Bytes): Promise<StoredPicture | undefined> {
+    if (byteLength(bytes) > Limits.medium) {
+      this.refuse("upload-parasitic-medium", `a picture of ${byteLength(bytes)} bytes`);
       return undefined;
     }
     const tab = this.tabOf(event);
-    if (!tab || !this.mayUse(tab.viewInfo.view, docPath.data)) {
-      this.refuse("upload-parasitic-medium", docPath.data);
+    if (!tab || !this.mayUse(tab.viewInfo.view, documentPath)) {
+      this.refuse("upload-parasitic-medium", documentPath);
       return undefined;
     }
-    return this.media.storePicture(path.normalize(docPath.data), toBuffer(bytes.data));
+    return this.media.storePicture(path.normalize(documentPath), toBuffer(bytes));
   }
 
-  async getPreviewUrl(event: IpcEvent, arg: unknown): Promise<Buffer | undefined> {
-    const parsed = channels.previewArg.safeParse(arg);
-    if (!parsed.success) {
-      this.refuse("get-preview-url", arg);
-      return undefined;
-    }
-    const asked = path.normalize(parsed.data.path);
+  async getPreviewUrl(event: IpcEvent, picturePath: string): Promise<Buffer | undefined> {
+    const asked = path.normalize(picturePath);
     const tab = this.tabOf(event);
     const doc = tab && this.saver.documentOf(tab.viewInfo.view);
     if (!doc || !path.isAbsolute(asked) || !isPreviewType(asked)) {
@@ -329,19 +295,13 @@ export class DocumentRequests {
     return this.media.readPreview(filePath);
   }
 
-  async move(event: IpcEvent, arg: unknown): Promise<unknown> {
-    const parsed = channels.moveArg.safeParse(arg);
-    if (!parsed.success) {
-      this.refuse("move", arg);
-      return undefined;
-    }
-    const request = parsed.data;
+  async move(event: IpcEvent, request: MoveRequest): Promise<unknown> {
     const tab = this.tabOf(event);
     if (!tab || !this.mayUse(tab.viewInfo.view, request.newHostFilePath)) {
       this.refuse("move", request.newHostFilePath);
       return undefined;
     }
-    return this.media.move(request, arg);
+    return this.media.move(request);
   }
 
   // ---- installers ---------------------------------------------------------------------------
