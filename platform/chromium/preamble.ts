@@ -4,7 +4,7 @@
 // script it runs. For pages with an injected script it creates the page transport global and
 // then runs that script.
 import { PAGE_TRANSPORT_GLOBAL } from "../pageTransport.js";
-import { BRIDGE_PATH } from "./addresses.js";
+import { BRIDGE_PATH, FRAME_HOST } from "./addresses.js";
 import { BROWSER_KEYS_SCRIPT } from "./browserKeys.js";
 import { PAGE_CODEC } from "./codec.js";
 
@@ -66,8 +66,18 @@ export function buildPreamble(sources: InjectedSources): string {
       if (keptGlobals[i]) { try { Object.defineProperty(window, name, keptGlobals[i]); } catch (e) {} }
     });
   }
+  // The first, empty document of a view's iframe in a window's frame document is no page (the
+  // host answers so) and gives way to the view's page at once: it does not ask, so that the
+  // frame document, whose thread it shares, is not held for a round trip to the host.
+  var blankViewFrame = false;
+  try {
+    blankViewFrame = location.href === "about:blank" && window.parent !== window && window.parent === window.top &&
+      window.parent.location.host === ${JSON.stringify(FRAME_HOST)};
+  } catch (e) { blankViewFrame = false; }
   var boot = null;
-  try { boot = JSON.parse(post("boot", "")); } catch (e) { boot = null; }
+  if (!blankViewFrame) {
+    try { boot = JSON.parse(post("boot", "")); } catch (e) { boot = null; }
+  }
   if (!boot || !boot.page) {
     if (boot && boot.frameDocument) restoreBinding();
     return;

@@ -37,6 +37,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   private views: ChromiumView[] = [];
   private top: ChromiumView | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Frame calls waiting in the queue for one evaluation; more calls join it until it runs. */
+  private frameBatch: string[] | undefined;
+  /** Views whose iframe the frame document has been told of. */
+  private readonly placed = new Set<ChromiumView>();
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -136,10 +140,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
 
   frameCall(name: string, ...args: unknown[]): void {
     const code = `__tesselFrame.${name}(...${JSON.stringify(args)})`;
+    // Calls made one after another go to the frame document in one evaluation: a window that
+    // opens places its views, their bounds, the top view and the menu bar in one round trip.
+    if (this.frameBatch) {
+      this.frameBatch.push(code);
+      return;
+    }
+    const batch = [code];
+    this.frameBatch = batch;
     this.queue = this.queue.then(async () => {
       await this.opened;
+      if (this.frameBatch === batch) this.frameBatch = undefined;
       if (this.destroyed || !this.pw) return;
-      await this.pw.mainFrame().evaluate(code).catch(() => {});
+      // Each call stands alone, as when they went one by one: one that throws does not stop the rest.
+      const script = batch.length === 1 ? batch[0] : batch.map((c) => `try { ${c}; } catch (e) {}`).join("\n");
+      await this.pw.mainFrame().evaluate(script).catch(() => {});
     });
   }
 
@@ -174,6 +189,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     return { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width + inset.width, height: this.bounds.height + inset.height };
   }
   private windowCommand(fn: () => Promise<unknown>): void {
+    // Frame calls made after this command run after it.
+    this.frameBatch = undefined;
     this.queue = this.queue.then(async () => {
       await this.opened;
       if (this.destroyed) return;
@@ -413,7 +430,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.placeView(v);
   }
   private placeView(v: ChromiumView): void {
-    if (!this.pw) return;
+    // A view added while the window opens is placed then, and not again when it has opened:
+    // a second placement would start its page's load over.
+    if (!this.pw || this.placed.has(v)) return;
+    this.placed.add(v);
     this.frameCall("addView", v.id, v.options.inject !== "none");
     this.frameCall("setBounds", v.id, v.getBounds());
     this.world.watchViewFrame(this, v);
@@ -448,6 +468,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.forgetHosted(view);
   }
   forgetHosted(view: ChromiumView): void {
+    this.placed.delete(view);
     const index = this.views.indexOf(view);
     if (index >= 0) this.views.splice(index, 1);
     if (this.top === view) this.top = undefined;
