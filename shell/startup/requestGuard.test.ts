@@ -7,6 +7,7 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import type { InjectKind } from "../../platform/types.js";
 import { log } from "../../foundation/logger.js";
 import { buildSettings } from "../../foundation/shared/buildSettings.js";
+import { ALL_ROWS, type SenderRule } from "../../foundation/shared/channels/bridgeTable.js";
 import { ownPages } from "../protocol/ownPages.js";
 import { installRequestGuard } from "./requestGuard.js";
 
@@ -133,6 +134,30 @@ describe("the host's check of page requests", () => {
     expect(await asks(markdown, "minimize")).toBe(false);
     expect(await asks(recent, "change-locale")).toBe(true);
     expect(await asks(markdown, "change-locale")).toBe(false);
+  });
+
+  it("applies the sender rule of every declared channel that has one", async () => {
+    const { platform, page, windowPage, assets } = setup();
+    const ruled = ALL_ROWS.filter((row) => row.senders);
+    for (const row of ruled) if (!platform.sim.hasHandler(row.channel)) platform.ipc.handle(row.channel, () => "done", { fallback: null });
+    const senders = {
+      tabBar: await windowPage("app://./tabs.html", true),
+      helper: await windowPage("app://./message.html", false),
+      markdown: await page(`file://${assets}/wisp/md/index.html`),
+      recent: await page("app://./recent.html"),
+    };
+    const fits: Record<SenderRule, Array<keyof typeof senders>> = {
+      shellPage: ["tabBar", "helper", "recent"],
+      windowPage: ["tabBar", "helper"],
+      helperWindowPage: ["helper"],
+    };
+    expect(ruled.length).toBeGreaterThan(0);
+    for (const row of ruled) {
+      for (const [name, sender] of Object.entries(senders)) {
+        const answered = (await platform.sim.invoke(sender, row.channel, [1, 1])) !== null;
+        expect(answered, `${row.channel} from ${name}`).toBe(fits[row.senders!].includes(name as keyof typeof senders));
+      }
+    }
   });
 
   it("logs a refusal once per page and channel, quoting a little of it", async () => {
