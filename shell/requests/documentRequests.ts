@@ -99,16 +99,15 @@ function toBuffer(bytes: Bytes): Buffer {
 }
 
 /**
- * Registers a handler that takes the arguments as the declaration's schema gives them. The
- * group parses the page's arguments against `declared.args` and calls only with what passed.
+ * Registers a handler through the group, which hands it the arguments as the declaration's
+ * schema parsed them; its answer must be of the declaration's answer type.
  */
-function handleParsed<A extends z.ZodType<unknown[]>, R>(
+function handleDeclared<A extends z.ZodType<unknown[]>, R>(
   group: ChannelGroup,
   declared: PageChannel<A, R>,
-  handler: (event: IpcEvent, ...args: z.infer<A>) => R | Promise<R>,
+  handler: (event: IpcEvent, ...args: z.output<A>) => R | Promise<R>,
 ): void {
-  // Cast: the group hands on `parsed.data` of `declared.args`, which its handler type calls unknown[].
-  group.handle(declared, (event, ...args) => handler(event, ...(args as z.infer<A>)));
+  group.handle(declared, handler);
 }
 
 /**
@@ -164,75 +163,75 @@ export class DocumentRequests {
       error: (error, label) => this.deps.logError(error, label),
     });
 
-    handleParsed(group, channels.openSaveFileDialog, (event, name) => this.saver.chooseSavePath(event.sender.page, name));
-    handleParsed(group, channels.closeWindow, (event) => {
+    handleDeclared(group, channels.openSaveFileDialog, (event, name) => this.saver.chooseSavePath(event.sender.page, name));
+    handleDeclared(group, channels.closeWindow, (event) => {
       const tab = this.tabOf(event);
       if (tab) void views.closeTab(tab.viewInfo.id);
     });
-    handleParsed(group, channels.closeApplicationWindow, (event) => {
+    handleDeclared(group, channels.closeApplicationWindow, (event) => {
       this.windowOfSender(event)?.close();
     });
-    handleParsed(group, channels.enterFullScreen, () => {
+    handleDeclared(group, channels.enterFullScreen, () => {
       const win = views.getCurrentWindow();
       if (!win) return;
       win.setFullScreen(true);
       this.deps.updateApplicationMenu();
       if (this.deps.enterFullScreen) this.deps.enterFullScreen(win);
     });
-    handleParsed(group, channels.exitFullScreen, () => {
+    handleDeclared(group, channels.exitFullScreen, () => {
       const win = views.getCurrentWindow();
       if (!win) return;
       this.deps.updateApplicationMenu();
       if (this.deps.exitFullScreen) this.deps.exitFullScreen(win);
       win.setFullScreen(false);
     });
-    handleParsed(group, channels.readFile, (event, p) => this.readFile(event, p));
-    handleParsed(group, channels.saveFile, (event, bytes, p) => this.saveFile(event, bytes, p));
-    handleParsed(group, channels.uploadParasiticMedium, (event, p, bytes) => this.uploadParasiticMedium(event, p, bytes));
-    handleParsed(group, channels.getPreviewURL, (event, arg) => this.getPreviewUrl(event, arg.path));
-    handleParsed(group, channels.move, (event, request) => this.move(event, request));
-    handleParsed(group, channels.raiseFileStatus, (event, status) => this.app.raiseFileStatus(event.sender.page.id, status));
-    handleParsed(group, channels.autoSaveAvailable, (event) => {
+    handleDeclared(group, channels.readFile, (event, p) => this.readFile(event, p));
+    handleDeclared(group, channels.saveFile, (event, bytes, p) => this.saveFile(event, bytes, p));
+    handleDeclared(group, channels.uploadParasiticMedium, (event, p, bytes) => this.uploadParasiticMedium(event, p, bytes));
+    handleDeclared(group, channels.getPreviewURL, (event, arg) => this.getPreviewUrl(event, arg.path));
+    handleDeclared(group, channels.move, (event, request) => this.move(event, request));
+    handleDeclared(group, channels.raiseFileStatus, (event, status) => this.app.raiseFileStatus(event.sender.page.id, status));
+    handleDeclared(group, channels.autoSaveAvailable, (event) => {
       const tab = this.tabOf(event);
       const doc = tab && this.saver.documentOf(tab.viewInfo.view);
       return !!doc && !doc.isCreating;
     });
-    handleParsed(group, channels.shouldZipMediaIn, (event) => {
+    handleDeclared(group, channels.shouldZipMediaIn, (event) => {
       const tab = this.tabOf(event);
       return this.media.shouldZipMediaIn(tab && this.saver.documentOf(tab.viewInfo.view));
     });
-    handleParsed(group, channels.minimize, (event) => {
+    handleDeclared(group, channels.minimize, (event) => {
       const win = this.windowOfSender(event);
       if (win && !win.isMinimized()) win.minimize();
     });
-    handleParsed(group, channels.maximize, (event) => {
+    handleDeclared(group, channels.maximize, (event) => {
       const win = this.windowOfSender(event);
       if (!win) return;
       if (win.isMaximized()) win.unmaximize();
       else win.maximize();
     });
-    handleParsed(group, channels.isMaximized, (event) => {
+    handleDeclared(group, channels.isMaximized, (event) => {
       const win = this.windowOfSender(event);
       return win ? win.isMaximized() : undefined;
     });
-    handleParsed(group, channels.saveDraft, (event, bytes) => this.saveDraft(event, bytes));
-    handleParsed(group, channels.getUserGuideVisible, async () => {
+    handleDeclared(group, channels.saveDraft, (event, bytes) => this.saveDraft(event, bytes));
+    handleDeclared(group, channels.getUserGuideVisible, async () => {
       const record = (await this.deps.readStore("userGuide")) as { visible?: unknown } | undefined;
       return record?.visible;
     });
-    handleParsed(group, channels.setUserGuide, async (_event, record) => {
+    handleDeclared(group, channels.setUserGuide, async (_event, record) => {
       await this.deps.setUserGuide(record);
     });
-    handleParsed(group, channels.checkUpdate, () => this.deps.updater?.()?.versionInfo);
-    handleParsed(group, channels.showUpdateDialog, () => {
+    handleDeclared(group, channels.checkUpdate, () => this.deps.updater?.()?.versionInfo);
+    handleDeclared(group, channels.showUpdateDialog, () => {
       this.deps.updater?.()?.showUpdateDialog?.();
     });
-    handleParsed(group, channels.downloadAndExec, (_event, address, fileName) => this.downloadAndExec(address, fileName));
-    handleParsed(group, channels.aiWriterIsInstalled, () => (this.deps.isAiWriterInstalled ? this.deps.isAiWriterInstalled() : false));
-    handleParsed(group, channels.floatingFeedbackSetPosition, (_event, position) => {
+    handleDeclared(group, channels.downloadAndExec, (_event, address, fileName) => this.downloadAndExec(address, fileName));
+    handleDeclared(group, channels.aiWriterIsInstalled, () => (this.deps.isAiWriterInstalled ? this.deps.isAiWriterInstalled() : false));
+    handleDeclared(group, channels.floatingFeedbackSetPosition, (_event, position) => {
       this.app._floatingFeedbackPosition = position;
     });
-    handleParsed(group, channels.floatingFeedbackGetPosition, () => this.app._floatingFeedbackPosition);
+    handleDeclared(group, channels.floatingFeedbackGetPosition, () => this.app._floatingFeedbackPosition);
     return group;
   }
 
