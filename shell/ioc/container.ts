@@ -18,6 +18,7 @@ export type Token<T = unknown> = string | Constructor<T>;
 
 type Binding =
   | { kind: "class"; cls: Constructor; deps: readonly Token[] }
+  | { kind: "factory"; make: (container: Container) => unknown }
   | { kind: "value"; value: unknown };
 
 /** Dependencies of classes marked injectable, recorded when their module loads. */
@@ -45,6 +46,16 @@ export class Container {
   /** Registers a class under an identifier (or under itself) with its constructor dependencies. */
   bind<T>(token: Token<T>, cls: Constructor<T>, deps: readonly Token[] = []): this {
     this.bindings.set(token, { kind: "class", cls, deps });
+    this.instances.delete(token);
+    return this;
+  }
+
+  /**
+   * Registers how the instance of an identifier is made, for a constructor whose collaborators
+   * are not all identifiers (an options record); made on first request, like a class.
+   */
+  bindFactory<T>(token: Token<T>, make: (container: Container) => T): this {
+    this.bindings.set(token, { kind: "factory", make });
     this.instances.delete(token);
     return this;
   }
@@ -86,8 +97,8 @@ export class Container {
     }
     this.resolving.push(token);
     try {
-      const args = binding.deps.map((dep) => this.get(dep as string));
-      const instance = new binding.cls(...args);
+      const instance =
+        binding.kind === "factory" ? binding.make(this) : new binding.cls(...binding.deps.map((dep) => this.get(dep as string)));
       this.instances.set(token, instance);
       return instance;
     } finally {

@@ -33,6 +33,17 @@ describe("service container", () => {
     expect(container.get(Clock)).toEqual({ fake: true });
   });
 
+  it("makes a factory's instance once, on first request, with what it resolves from the container", () => {
+    const container = new Container();
+    class Clock {}
+    let made = 0;
+    container.bindFactory("Timer", (c) => ({ clock: c.get(Clock), serial: ++made }));
+    expect(made).toBe(0);
+    const timer = container.get<{ clock: Clock; serial: number }>("Timer");
+    expect(container.get("Timer")).toBe(timer);
+    expect(timer).toEqual({ clock: container.get(Clock), serial: 1 });
+  });
+
   it("fails at the call for an identifier without registration, and names a circle", () => {
     const container = new Container();
     expect(() => container.get("Nothing")).toThrow(/Nothing is registered under "Nothing"/);

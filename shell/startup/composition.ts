@@ -43,9 +43,20 @@ injectable(ReopenFilesController, [ReopenFilesService, DraftsController]);
 injectable(SettingsController, [SettingsService]);
 injectable(WindowController, [ControllerIds.FileManagerController]);
 
-/** Binds the five controllers of the container (again, e.g. after a test replaced one). */
+/**
+ * Binds the five controllers of the container, and the main-window controller with its
+ * collaborators (again, e.g. after a test replaced one).
+ */
 export function registerControllers(container: Container = iocContainer): Container {
   return container
+    .bindFactory(WindowController, (c) => {
+      const application = c.get(ControllerIds.Application);
+      return new WindowController(c.get(ControllerIds.FileManagerController), {
+        // The class bound under this identifier just below; the main window also lays out its tabs.
+        views: c.get<BrowserViewController>(ControllerIds.BrowserViewController),
+        enableAutoUpdate: () => application.enableAutoUpdate === true,
+      });
+    })
     .bind(ControllerIds.Application, Application, [
       ControllerIds.BrowserViewController,
       ControllerIds.FileManagerController,
