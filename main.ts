@@ -68,6 +68,12 @@ if (!(await startBuiltHost())) try {
   const modules = Promise.all([import("./shell/startup/index.js"), import("./synclink/index.js"), import("./office/startup.js")]);
   // Whatever happens to the platform, the modules' own failure is seen there, not as unhandled.
   modules.catch(() => {});
+  // The locale data loads on its first use (some 20 ms that start-up would wait for): the host
+  // has that time while Chromium is still starting.
+  void modules.then(
+    () => new Intl.NumberFormat(new Intl.DateTimeFormat().resolvedOptions().locale).format(0),
+    () => {},
+  );
   const platform = await platformReady;
   setCurrentPlatform(platform);
   if (!system.switches.headless && !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)) {
