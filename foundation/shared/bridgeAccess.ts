@@ -31,11 +31,8 @@ export const BRIDGE_MEMBERS: readonly BridgeMemberEntry[] = MEMBER_ROWS.map((row
  * below, so no other page may use them.
  */
 
-/**
- * Members that work in the page, with no host channel. `getPathForFile`(File) answers the local
- * path of a file the user dropped or chose (the shell layer asks the browser), or nothing.
- */
-export const LOCAL_MEMBERS = ["platform", "on", "send", "invoke", "getPathForFile"] as const;
+/** Members that work in the page, with no host channel (see the channel table). */
+export { LOCAL_MEMBERS } from "./channels/bridgeTable.js";
 
 /**
  * Members that remote pages of trusted sites do not get: everything that reads or writes

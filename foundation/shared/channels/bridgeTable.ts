@@ -180,6 +180,26 @@ export const PAGE_SERVICE_ROWS = sent({
   pageLog: { channel: PAGE_LOG_CHANNEL, kind: "message", pages: OWN },
 });
 
+/** The name of every member of the bridge that calls the host. */
+export type HostMemberName =
+  | keyof typeof WINDOW_ROWS
+  | keyof typeof FILE_ROWS
+  | keyof typeof DOCUMENT_ROWS
+  | keyof typeof MESSAGE_ROWS
+  | keyof typeof LOGIN_ROWS
+  | keyof typeof SYNC_ROWS;
+
+/**
+ * Members that work in the page, with no host channel. `getPathForFile`(File) answers the local
+ * path of a file the user dropped or chose (the shell layer asks the browser), or nothing.
+ */
+export const LOCAL_MEMBERS = ["platform", "on", "send", "invoke", "getPathForFile"] as const;
+
+export type LocalMemberName = (typeof LOCAL_MEMBERS)[number];
+
+/** The name of every member of the bridge. */
+export type BridgeMemberName = HostMemberName | LocalMemberName;
+
 /** Every row with a bridge member, in the order of the bridge. */
 export const MEMBER_ROWS: readonly MemberRow[] = [WINDOW_ROWS, FILE_ROWS, DOCUMENT_ROWS, MESSAGE_ROWS, LOGIN_ROWS, SYNC_ROWS].flatMap((group) => Object.values(group));
 

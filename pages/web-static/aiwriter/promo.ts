@@ -1,6 +1,7 @@
 // The AI writer's promotion page: the download buttons start the installer's download through
 // the host on Windows, open the AI-writing web app on macOS, and open the installer link in a
 // new window elsewhere; the guide button reports and scrolls to the guide.
+import type { BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
 import { aiWriterInstallerLink, aiWriterWebApp } from "../start/links.js";
 import downloadMac from "./assets/download-mac.svg";
 
@@ -13,7 +14,7 @@ function bridge(): Bridge | undefined {
   return value && typeof value === "object" ? (value as Bridge) : undefined;
 }
 
-function call(name: string, ...args: unknown[]): boolean {
+function call(name: BridgeMemberName, ...args: unknown[]): boolean {
   const fn = bridge()?.[name];
   if (typeof fn !== "function") return false;
   try {

@@ -18,7 +18,7 @@ import {
 } from "./model.js";
 import { TemplateList } from "./TemplateList.js";
 import "./recent.css";
-import { HOST_MESSAGES } from "../../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
 
 export { formatFileSize } from "./model.js";
 
@@ -33,7 +33,7 @@ declare global {
 }
 
 /** Asks a bridge member when it is there; a failure is written to the console. */
-async function ask(name: string, ...args: unknown[]): Promise<unknown> {
+async function ask(name: BridgeMemberName, ...args: unknown[]): Promise<unknown> {
   try {
     return await member(name)?.(...args);
   } catch (error) {

@@ -1,5 +1,6 @@
 // Actions the start pages share: recommending the sync client and opening the maker's other
 // products. Each bridge call is made only when the bridge and its member are there.
+import type { BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
 import { member } from "../common/bridge.js";
 import { aiWriterInstallerLink, aiWriterWebApp, pelloryPage, syncClientDownloadPage } from "./links.js";
 
@@ -9,7 +10,7 @@ export function isWindowsAgent(agent: string = navigator.userAgent): boolean {
 }
 
 /** Calls a member and writes a failure to the console; the answer, or nothing. */
-export async function ask(name: string, ...args: unknown[]): Promise<unknown> {
+export async function ask(name: BridgeMemberName, ...args: unknown[]): Promise<unknown> {
   try {
     return await member(name)?.(...args);
   } catch (error) {

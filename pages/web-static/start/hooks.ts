@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState } from "react";
 import { getBridge, member, onHost } from "../common/bridge.js";
 import type { TemplateInfo } from "../recent/model.js";
 import { ask, isWindowsAgent } from "./actions.js";
-import { HOST_MESSAGES } from "../../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
 
 /** Reads a member once after mount and applies the answer when `accept` takes it. */
-function useAnswer<T>(initial: T, name: string, accept: (answer: unknown) => answer is T): T {
+function useAnswer<T>(initial: T, name: BridgeMemberName, accept: (answer: unknown) => answer is T): T {
   const [value, setValue] = useState<T>(initial);
   useEffect(() => {
     let live = true;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { getBridge, member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import type { TemplateInfo } from "../recent/model.js";
-import type { AppInfo } from "../../../foundation/shared/channels/bridgeTable.js";
+import type { AppInfo, BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
 import { TemplateList } from "../recent/TemplateList.js";
 import { AppIcon } from "./icons.js";
 import "../recent/recent.css";
@@ -12,7 +12,7 @@ import "./templates.css";
 
 export type { AppInfo };
 
-async function ask(name: string, ...args: unknown[]): Promise<unknown> {
+async function ask(name: BridgeMemberName, ...args: unknown[]): Promise<unknown> {
   try {
     return await member(name)?.(...args);
   } catch (error) {
