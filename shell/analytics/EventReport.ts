@@ -278,7 +278,7 @@ EventReport.instance = new EventReport(TesselEventReport.defaultOptions(), {
 });
 
 let autoUpdateRunsHook: () => boolean = () => false;
-/** Tells the instance how to know whether the automatic update runs (set by the analytics module). */
+/** Tells the instance how to know whether the automatic update runs (set by start-up's composition). */
 export function setAutoUpdateRuns(hook: () => boolean): void {
   autoUpdateRunsHook = hook;
 }

@@ -1,20 +1,20 @@
 // Usage analytics as the rest of the program reaches it.
 import { currentPlatform } from "../../platform/current.js";
-import { ControllerIds, iocContainer } from "../ioc/container.js";
-import { EventReport, setAutoUpdateRuns } from "./EventReport.js";
+import { EventReport } from "./EventReport.js";
 import { readUserConfig } from "./userConfig.js";
 
 export { EventReport, BaseEventReport, TesselEventReport, ensureUpdaterId, localDate } from "./EventReport.js";
 export type { EventReportOptions, EventReportDeps } from "./EventReport.js";
 
-/** Whether the automatic update runs in this build (it writes the installation id too). */
-export function autoUpdateRuns(): boolean {
+/**
+ * Whether the automatic update runs in this build (it writes the installation id too): never
+ * in the store build or unpackaged, and not without the program's Application.
+ */
+export function autoUpdateRuns(application: { readonly enableAutoUpdate: boolean } | undefined): boolean {
   const { profile } = currentPlatform();
-  if (profile.storeBuild || !profile.packaged || !iocContainer.isBound(ControllerIds.Application)) return false;
-  return iocContainer.get(ControllerIds.Application).enableAutoUpdate === true;
+  if (profile.storeBuild || !profile.packaged || !application) return false;
+  return application.enableAutoUpdate === true;
 }
-
-setAutoUpdateRuns(autoUpdateRuns);
 
 /** Reports one event of a page or of the host; never fails. */
 export function reportEvent(name: string, params: Record<string, unknown> = {}): Promise<void> {

@@ -28,6 +28,8 @@ import { configureStorage } from "../../foundation/storage.js";
 import { configureFileChecks } from "../../foundation/files/fsChecks.js";
 import { configureNewDocuments } from "../../foundation/files/newDocuments.js";
 import { configureArchives } from "../../foundation/files/archives.js";
+import { autoUpdateRuns } from "../analytics/index.js";
+import { setAutoUpdateRuns } from "../analytics/EventReport.js";
 import { installAnalyticsAndAssociations } from "./analyticsWiring.js";
 
 injectable(LocalDB);
@@ -87,9 +89,12 @@ export function configureFoundation(platform: Platform | undefined): void {
 }
 
 /**
- * Wires what the controllers are handed once the channels are registered: the analytics
- * reports and the default-app association.
+ * Wires what the controllers are handed once the channels are registered: whether the
+ * launch reports wait for the updater's installation id, the analytics reports and the
+ * default-app association.
  */
 export function composeServices(container: Container = iocContainer): void {
+  const application = container.get(ControllerIds.Application);
+  setAutoUpdateRuns(() => autoUpdateRuns(application));
   installAnalyticsAndAssociations(container);
 }
