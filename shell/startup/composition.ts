@@ -43,6 +43,8 @@ injectable(BookmarksController, [BookmarksService]);
 injectable(DraftsController, [DraftsService]);
 injectable(ReopenFilesController, [ReopenFilesService, DraftsController]);
 injectable(SettingsController, [SettingsService]);
+// Resolved by class when the binding below was taken away (tests put doubles in its place): the
+// main-window controller then asks the container for its tab controller and update flag itself.
 injectable(WindowController, [ControllerIds.FileManagerController]);
 
 /**
