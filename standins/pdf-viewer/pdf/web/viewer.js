@@ -1,9 +1,11 @@
 // The stand-in PDF viewer: lays out every page at once as an empty frame of its size, renders
 // pages only as they come into view (and lets those far out of view go again, so that a
 // document of thousands of pages takes the memory of a few), lays a drawn page's text over its
-// picture as transparent, selectable spans (which the find bar searches), and lets the user add
-// text notes, typed in the page, which go into the document's annotation storage as free-text
-// annotations.
+// picture as transparent, selectable spans, answers the find bar's searches over the text of
+// every page (find.js), and lets the user add text notes, typed in the page, which go into the
+// document's annotation storage as free-text annotations.
+import { createDocumentFind } from "./find.js";
+
 // The library's files, which the set-up copies into the viewer's own folder.
 const LIB = new URL("../vendor/pdfjs/", import.meta.url);
 const pdfjs = await import(new URL("build/pdf.min.mjs", LIB).href);
@@ -131,6 +133,7 @@ async function layOutText(slot, viewport) {
   slot.el.append(container);
   try {
     await text.render();
+    if (slot.textEl === container) find.pageLaidOut(slot.index, text.textDivs);
   } catch (error) {
     // A page let go while its text was still coming cancels it.
     if (error?.name !== "AbortException") throw error;
@@ -145,6 +148,7 @@ function release(slot) {
   slot.text?.cancel();
   slot.text = undefined;
   if (slot.textEl) {
+    find.pageReleased(slot.index);
     slot.textEl.remove();
     slot.textEl = undefined;
   }
@@ -187,6 +191,25 @@ const observer = new IntersectionObserver(
   },
   { root: pagesEl, rootMargin: "100% 0px" },
 );
+
+// ---- find ----
+
+// The find bar searches the page's own elements, where a page not drawn has no text; the
+// viewer's find covers every page instead, so the bar is told to leave the pages alone (its
+// search skips elements marked as a page service's, and a page drawn or let go there does not
+// start its search again).
+pagesEl.setAttribute("data-tessel-service", "document");
+const find = createDocumentFind({
+  pageCount: () => slots.length,
+  readPageText: async (index) => {
+    const page = await app.pdfDocument.getPage(index + 1);
+    const content = await page.getTextContent();
+    // One string per run, as the text layer makes one span per run.
+    return content.items.filter((item) => item.str !== undefined).map((item) => item.str);
+  },
+  pageElement: (index) => slots[index].el,
+});
+find.install(window);
 
 // ---- notes ----
 
