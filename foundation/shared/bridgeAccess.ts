@@ -24,6 +24,9 @@ export interface BridgeMemberEntry {
 /** Every member of the bridge that calls the host, in the order of the bridge (from the channel table). */
 export const BRIDGE_MEMBERS: readonly BridgeMemberEntry[] = MEMBER_ROWS.map((row) => ({ member: row.member, kind: row.kind, channel: row.channel }));
 
+/** The pages each member is open to, from its row. */
+const PAGES_OF = new Map(BRIDGE_MEMBERS.map((entry, i) => [entry, MEMBER_ROWS[i].pages]));
+
 /**
  * The editor bridge's channels ("AscDesktopEditor/<method>") are open to one kind of frame only,
  * a frame of the office engine's editors folder in an office tab; they are declared, with that
@@ -65,9 +68,7 @@ export const CHANNEL_SENDERS: Readonly<Record<string, SenderRule>> = Object.from
 
 /** The members of the bridge that calls the host for one kind of page, in bridge order. */
 export function membersFor(access: BridgeAccess): BridgeMemberEntry[] {
-  if (access === "login") return BRIDGE_MEMBERS.filter((s) => LOGIN_MEMBERS.includes(s.member));
-  if (access === "trusted") return BRIDGE_MEMBERS.filter((s) => !TRUSTED_SITE_EXCLUDED_MEMBERS.includes(s.member));
-  return [...BRIDGE_MEMBERS];
+  return BRIDGE_MEMBERS.filter((entry) => PAGES_OF.get(entry)?.includes(access));
 }
 
 function unique(list: string[]): string[] {
