@@ -2,7 +2,7 @@
 // position by position; values a page sends beyond the declared ones are ignored, as the
 // handlers always did.
 import { z } from "zod";
-import { Limits, capped } from "../limits.js";
+import { capped } from "../limits.js";
 
 /** An argument list of the given positions; further values are allowed and ignored. */
 export function argList<T extends [z.ZodType, ...z.ZodType[]]>(...positions: T) {
@@ -30,8 +30,3 @@ export const tabIdArg = z.number().int().nonnegative();
 
 /** A size in pixels of a page's content. */
 export const sizeArg = z.number().finite().positive().max(100_000);
-
-/** A text of at most a URL's length. */
-export const urlText = capped.url();
-
-export { Limits };
