@@ -70,7 +70,7 @@ it("shows the guide at the first launch, packs the logs, shows the about window,
   await viewer.page().keyboard.press("Control+f");
   const find = viewer.locator("div[data-tessel-service=find]");
   await find.locator("input").waitFor({ timeout: 10_000 });
-  // The bar searches the text of the pages the viewer has drawn (their text layer).
+  // The viewer answers the bar from the text of all its pages.
   await find.locator("input").pressSequentially("manual");
   await expect.poll(() => find.locator("span").first().textContent(), { timeout: 10_000 }).toMatch(/^\d+\/\d+$/);
   await program.screenshot("tessel-e2e-help-pdf-find", viewer);
