@@ -6,7 +6,9 @@ import type { PageView } from "../platform/types.js";
 import { logError } from "../foundation/logger.js";
 import { LightFileStatus } from "../foundation/shared/lightFileStatus.js";
 import type {
+  FeedbackPosition,
   IApplication,
+  ITaskQueue,
   IBrowserViewController,
   IDocument,
   IFileManagerController,
@@ -23,7 +25,7 @@ import { WindowController } from "./windows/WindowController.js";
 import { openFailureKind, tellOpenFailure } from "./files/openFailure.js";
 
 /** Runs its tasks one at a time, in the order they were added; a failing task does not stop it. */
-export class TaskQueue {
+export class TaskQueue implements ITaskQueue {
   private tail: Promise<void> = Promise.resolve();
 
   constructor(private readonly label: string) {}
@@ -43,13 +45,7 @@ export class TaskQueue {
   }
 }
 
-/** Last position of the floating feedback button, as percentage texts. */
-export interface FeedbackPosition {
-  left?: string;
-  top?: string;
-  right?: string;
-  bottom?: string;
-}
+export type { FeedbackPosition } from "./ioc/interfaces.js";
 
 export class Application implements IApplication {
   /** Read by the main window before it starts the updater, and by analytics. */

@@ -95,10 +95,32 @@ export interface ILoginController {
   listenIPC(): void;
 }
 
-/** The part of `Application` that other controllers and the Core facade call. */
+/** Runs its tasks one at a time, in the order they were added; a failing task does not stop it. */
+export interface ITaskQueue {
+  add<T>(task: () => T | Promise<T>): Promise<T | undefined>;
+  /** Resolves once every task added so far has ended. */
+  idle(): Promise<void>;
+}
+
+/** Last position of the floating feedback button, as percentage texts. */
+export interface FeedbackPosition {
+  left?: string;
+  top?: string;
+  right?: string;
+  bottom?: string;
+}
+
+/** The part of `Application` that other controllers, the request groups and the Core facade call. */
 export interface IApplication {
   /** Read by the main window before it starts the updater, and by analytics. */
   readonly enableAutoUpdate: boolean;
+  readonly windowController: IBrowserViewController;
+  readonly fileManager: IFileManagerController;
+  /** Draft work after status changes, in the order of the changes. */
+  readonly raiseFileStatusQueue: ITaskQueue;
+  /** Folder-permission prompts of the store build. */
+  readonly previewQueue: ITaskQueue;
+  _floatingFeedbackPosition: FeedbackPosition | undefined;
   init(): void;
   raiseFileStatus(tabId: number, status: number): Promise<void>;
   /** The page road into the open pipeline (a document path, made new or opened). */
