@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createSimulatedPlatform } from "../../platform/simulated/index.js";
 import { setCurrentPlatform } from "../../platform/current.js";
 import { BRIDGE_MEMBERS, type BridgeMemberKind } from "../../foundation/shared/bridgeAccess.js";
-import { PAGE_SERVICE_ROWS } from "../../foundation/shared/channels/bridgeTable.js";
+import { MESSAGE_WINDOW_ROWS, PAGE_SERVICE_ROWS, UPDATE_WINDOW_ROWS } from "../../foundation/shared/channels/bridgeTable.js";
 import { editorBridgeChannel } from "../../foundation/shared/channels/editorBridge.js";
 import { pageChannelNamed } from "../../foundation/shared/channels/pageChannels.js";
 import { MessageWindow } from "../../foundation/shared/messageWindow.js";
@@ -59,7 +59,7 @@ async function startedProgram(): Promise<Map<string, Set<HostKind>>> {
   await started;
   const views = iocContainer.get(ControllerIds.BrowserViewController);
   for (let waited = 0; !views.getCurrentWindow() && waited < 5_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
-  // The message window's answer is listened to from the first message window on.
+  // The message window's messages are listened to from the first message window on.
   const pending = showMessageModal({ type: MessageWindow.MessageModalType.message, content: "x" });
   pending.close();
   await pending;
@@ -74,6 +74,10 @@ describe("host handlers of the page bridge", () => {
     // The page services' own channels are answered too.
     expect(registered.get(PAGE_SERVICE_ROWS.getCurrentView.channel)).toContain("handleSync");
     expect(registered.get(PAGE_SERVICE_ROWS.pageLog.channel)).toContain("on");
+    // So are the message window's and the update dialog's own messages (the recommendation
+    // window's are the sync-client link's, which the shell starts without).
+    const helpers = [...Object.values(MESSAGE_WINDOW_ROWS), ...Object.values(UPDATE_WINDOW_ROWS)];
+    expect(helpers.filter((row) => !registered.get(row.channel)?.has("on")).map((row) => row.channel)).toEqual([]);
     // And nothing is registered that is not declared.
     expect([...registered.keys()].filter((name) => !pageChannelNamed(name) && !editorBridgeChannel(name))).toEqual([]);
   });
