@@ -13,7 +13,7 @@ export type ChannelKind = "request" | "message" | "sync";
 /** Which frames may send a channel: "editor" is a frame of the office engine's editors. */
 export type ChannelPages = "editor" | "own" | "trusted" | "login";
 
-export interface ChannelSpec<Args extends z.ZodType<unknown[]>, Answer> {
+export interface ChannelContract<Args extends z.ZodType<unknown[]>, Answer> {
   readonly kind: ChannelKind;
   readonly pages: readonly ChannelPages[];
   /** Schema of the argument list as the page sends it. */
@@ -22,12 +22,12 @@ export interface ChannelSpec<Args extends z.ZodType<unknown[]>, Answer> {
   readonly fallback: Answer;
 }
 
-export interface Channel<Args extends z.ZodType<unknown[]> = z.ZodType<unknown[]>, Answer = unknown> extends ChannelSpec<Args, Answer> {
+export interface Channel<Args extends z.ZodType<unknown[]> = z.ZodType<unknown[]>, Answer = unknown> extends ChannelContract<Args, Answer> {
   readonly name: string;
 }
 
-export function channel<Args extends z.ZodType<unknown[]>, Answer>(name: string, spec: ChannelSpec<Args, Answer>): Channel<Args, Answer> {
-  return Object.freeze({ name, ...spec });
+export function channel<Args extends z.ZodType<unknown[]>, Answer>(name: string, contract: ChannelContract<Args, Answer>): Channel<Args, Answer> {
+  return Object.freeze({ name, ...contract });
 }
 
 /** A channel of the page bridge or of the shell's helper pages, declared over its table row. */
@@ -37,13 +37,13 @@ export interface PageChannel<Args extends z.ZodType<unknown[]> = z.ZodType<unkno
 }
 
 /** The schema and fallback a page channel adds to its row; the answer type comes from `fallback`. */
-export interface PageChannelSpec<Args extends z.ZodType<unknown[]>, Answer> {
+export interface PageChannelContract<Args extends z.ZodType<unknown[]>, Answer> {
   readonly args: Args;
   readonly fallback: Answer;
 }
 
 /** Declares the channel of one table row: name, kind and pages come from the row. */
-export function pageChannel<Args extends z.ZodType<unknown[]>, Answer>(row: ChannelRow, spec: PageChannelSpec<Args, Answer>): PageChannel<Args, Answer> {
+export function pageChannel<Args extends z.ZodType<unknown[]>, Answer>(row: ChannelRow, contract: PageChannelContract<Args, Answer>): PageChannel<Args, Answer> {
   const kind: ChannelKind = row.kind === "requestNoResult" ? "request" : row.kind;
-  return Object.freeze({ name: row.channel, kind, pages: row.pages, args: spec.args, fallback: spec.fallback, row });
+  return Object.freeze({ name: row.channel, kind, pages: row.pages, args: contract.args, fallback: contract.fallback, row });
 }
