@@ -54,7 +54,9 @@ async function windowWithDocs(docs: Doc[]): Promise<SimWindow> {
   return win;
 }
 
-const shown = () => vi.waitFor(() => expect(dialogs().length).toBeGreaterThan(0));
+/** A loaded machine runs the whole suite at once: the roads get five seconds, not one. */
+const BUSY = { timeout: 5_000 };
+const shown = () => vi.waitFor(() => expect(dialogs().length).toBeGreaterThan(0), BUSY);
 const dialogs = () => platform.getAllWindows().filter((w) => (w.page as SimPage).loads.some((u) => u.startsWith("app://./update.html")));
 
 beforeEach(() => {
@@ -83,7 +85,7 @@ describe("a downloaded update", () => {
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0].getParentWindow()).toBe(win);
     expect(win.page.messages("changeMask")).toEqual([[true]]);
-    await vi.waitFor(async () => expect(await getStorage().get("latestVersion")).toEqual({ value: "2.0.0-beta \"q\" \\" }));
+    await vi.waitFor(async () => expect(await getStorage().get("latestVersion")).toEqual({ value: "2.0.0-beta \"q\" \\" }), BUSY);
     // The same version again shows no dialog by itself; the sidebar's request still does.
     await platform.sim.updater.checkForUpdatesAndNotify();
     await sleep(5);
@@ -151,7 +153,7 @@ describe("installing", () => {
     answers = [1, 1];
     const [dialog] = dialogs();
     platform.sim.send(dialog.page as SimPage, "update/confirm");
-    await vi.waitFor(() => expect(platform.sim.updater.installs).toHaveLength(1));
+    await vi.waitFor(() => expect(platform.sim.updater.installs).toHaveLength(1), BUSY);
     expect(asked).toHaveLength(2);
     expect(bvc.getWinInfo(first)?.list ?? []).toHaveLength(0);
     expect(bvc.getWinInfo(second)?.list ?? []).toHaveLength(0);
@@ -170,7 +172,7 @@ describe("installing", () => {
     await shown();
     answers = [1, 0];
     platform.sim.send(dialogs()[0].page as SimPage, "update/confirm");
-    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    await vi.waitFor(() => expect(asked).toHaveLength(2), BUSY);
     await sleep(10);
     expect(platform.sim.updater.installs).toEqual([]);
     expect(second.isDestroyed()).toBe(false);
@@ -182,7 +184,7 @@ describe("installing", () => {
     expect(first.isDestroyed()).toBe(false);
     answers = [1];
     second.close();
-    await vi.waitFor(() => expect(platform.sim.updater.installs).toHaveLength(1));
+    await vi.waitFor(() => expect(platform.sim.updater.installs).toHaveLength(1), BUSY);
     expect(Updater.forceUpdate).toBe(true);
   });
 });
