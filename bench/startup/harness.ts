@@ -133,7 +133,7 @@ export async function startProgram(
   command: StartCommand,
   home: ProgramHome,
   paths: string[] = [],
-  options: { startPage?: boolean } = {},
+  options: { startPage?: boolean; /** The program folder to start (default this one). */ root?: string } = {},
 ): Promise<{ phases: StartPhases; running: Running; startPageText: string }> {
   const port = await freePort();
   const { file, argv } = commandLine(command, ["--headless", `--user-data-dir=${home.userData}`, `--remote-debugging-port=${port}`, ...paths]);
@@ -141,7 +141,7 @@ export async function startProgram(
   let appStartup: number | undefined;
   const t0 = now();
   const child = spawn(file, argv, {
-    cwd: REPO_ROOT,
+    cwd: options.root ?? REPO_ROOT,
     // TESSEL_BENCH_NODE_OPTIONS adds node switches of one's own (a CPU profile, say).
     env: { ...home.env, NODE_OPTIONS: `--import=${MARKS} ${process.env.TESSEL_BENCH_NODE_OPTIONS ?? ""}`.trim() },
     stdio: ["ignore", "pipe", "pipe"],
@@ -261,11 +261,16 @@ export async function startBare(profile: string, pageFile: string): Promise<{ ph
 }
 
 /** A second launch with these paths while the program runs: until the process ends, and the process itself. */
-export function launchAgain(command: StartCommand, home: ProgramHome, paths: string[]): { started: number; ended: Promise<number>; output: () => string } {
+export function launchAgain(
+  command: StartCommand,
+  home: ProgramHome,
+  paths: string[],
+  root: string = REPO_ROOT,
+): { started: number; ended: Promise<number>; output: () => string } {
   const { file, argv } = commandLine(command, ["--headless", `--user-data-dir=${home.userData}`, ...paths]);
   let output = "";
   const started = now();
-  const child = spawn(file, argv, { cwd: REPO_ROOT, env: home.env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(file, argv, { cwd: root, env: home.env, stdio: ["ignore", "pipe", "pipe"] });
   child.stdout.on("data", (c) => (output += String(c)));
   child.stderr.on("data", (c) => (output += String(c)));
   const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);

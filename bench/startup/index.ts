@@ -8,7 +8,10 @@
 //   disk, beside the same bytes written through the shell layer's bulk road.
 // `npm run bench startup`; TESSEL_BENCH_RUNS sets the runs per figure (default 5), and
 // TESSEL_BENCH_LARGE=0 leaves out the 200 MB document; TESSEL_BENCH_ONLY (starts, second, save) and
-// TESSEL_BENCH_COMMANDS (direct, npm, bundle) pick parts.
+// TESSEL_BENCH_COMMANDS (direct, npm, bundle) pick parts. TESSEL_BENCH_AGAINST=<another program
+// folder> (a copy of the program at an earlier commit, say, with its own set-up done) starts that
+// folder too, in turn with this one run by run, and shows each figure of this folder beside the
+// other's: on a busy machine the pairs share its load, which separate runs do not.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -53,25 +56,33 @@ function medianPhases(runs: StartPhases[]): StartPhases {
   return out as StartPhases;
 }
 
-async function starts(command: StartCommand, warm: boolean, text: { value: string }): Promise<StartPhases> {
-  const runs: StartPhases[] = [];
-  let home: ProgramHome | undefined;
+/** The other program folder of TESSEL_BENCH_AGAINST, if any. */
+const AGAINST = process.env.TESSEL_BENCH_AGAINST ? path.resolve(process.env.TESSEL_BENCH_AGAINST) : undefined;
+
+/** Starts of each program folder (undefined: this one), taken in turn run by run; the median phases of each. */
+async function starts(command: StartCommand, warm: boolean, text: { value: string }, roots: (string | undefined)[] = [undefined]): Promise<StartPhases[]> {
+  const runs: StartPhases[][] = roots.map(() => []);
+  const homes: (ProgramHome | undefined)[] = roots.map(() => undefined);
   if (warm) {
-    // One start to make the profile, not timed.
-    home = makeProgramHome("tessel-bench-");
-    const first = await startProgram(command, home);
-    await first.running.stop();
+    // One start of each to make its profile, not timed.
+    for (const [k, root] of roots.entries()) {
+      homes[k] = makeProgramHome("tessel-bench-");
+      const first = await startProgram(command, homes[k]!, [], { root });
+      await first.running.stop();
+    }
   }
   for (let i = 0; i < RUNS; i++) {
-    if (!warm) home = makeProgramHome("tessel-bench-");
-    const run = await startProgram(command, home!);
-    text.value ||= run.startPageText;
-    runs.push(run.phases);
-    await run.running.stop();
-    if (!warm) await removeHome(home!);
+    for (const [k, root] of roots.entries()) {
+      if (!warm) homes[k] = makeProgramHome("tessel-bench-");
+      const run = await startProgram(command, homes[k]!, [], { root });
+      if (root === undefined) text.value ||= run.startPageText;
+      runs[k].push(run.phases);
+      await run.running.stop();
+      if (!warm) await removeHome(homes[k]!);
+    }
   }
-  if (home) await removeHome(home);
-  return medianPhases(runs);
+  if (warm) for (const home of homes) if (home) await removeHome(home);
+  return runs.map(medianPhases);
 }
 
 async function bareStarts(text: string, warm: boolean): Promise<StartPhases> {
@@ -101,9 +112,9 @@ function printPhases(title: string, table: Record<string, StartPhases>): void {
 }
 
 /** A second launch with a small Markdown document, to its text shown, beside a bare page load of the text. */
-async function secondLaunch(command: StartCommand): Promise<{ value: number; handOver: number; baseline: number }> {
+async function secondLaunch(command: StartCommand, root?: string): Promise<{ value: number; handOver: number; baseline: number }> {
   const home = makeProgramHome("tessel-bench-");
-  const first = await startProgram(command, home);
+  const first = await startProgram(command, home, [], { root });
   const browser = first.running.browser;
   const content = Array.from({ length: 40 }, (_, i) => `Line ${i} of the notes, with a few words on it.`).join("\n");
   const values: number[] = [];
@@ -113,7 +124,7 @@ async function secondLaunch(command: StartCommand): Promise<{ value: number; han
     for (let i = 0; i < RUNS; i++) {
       const doc = path.join(home.docs, `notes-${i}.md`);
       (await import("node:fs")).writeFileSync(doc, content);
-      const launch = launchAgain(command, home, [doc]);
+      const launch = launchAgain(command, home, [doc], root);
       const frame = await findFrame(browser, `/wisp/md/index.html`, 30_000).then(async function newest(): Promise<import("playwright-core").Frame> {
         for (;;) {
           for (const page of browser.contexts()[0].pages())
@@ -161,9 +172,16 @@ export async function run(): Promise<boolean> {
   if (only.includes("starts")) {
     for (const warm of [false, true]) {
       const table: Record<string, StartPhases> = {};
-      for (const command of commands) table[command] = await starts(command, warm, text);
-      table["bare Chromium"] = await bareStarts(text.value || "Tessel", warm);
       const profile = warm ? "warm" : "fresh";
+      for (const command of commands) {
+        const [own, other] = await starts(command, warm, text, AGAINST ? [undefined, AGAINST] : [undefined]);
+        table[command] = own;
+        if (other) {
+          table[`${command}, other folder`] = other;
+          rows.push({ figure: `${command}: start page painted, beside the other folder, ${profile}`, value: own.startPage, baseline: other.startPage });
+        }
+      }
+      table["bare Chromium"] = await bareStarts(text.value || "Tessel", warm);
       printPhases(`start, ${profile} profile`, table);
       const bare = table["bare Chromium"].startPage;
       for (const command of commands) rows.push({ figure: `${command}: spawn to start page painted, ${profile}`, value: table[command].startPage, baseline: bare, times: 1.5 });
@@ -175,6 +193,10 @@ export async function run(): Promise<boolean> {
       const second = await secondLaunch(command);
       rows.push({ figure: `${command}: second launch to its text shown`, value: second.value, baseline: second.baseline, times: 2 });
       rows.push({ figure: `${command}: second launch, its own process`, value: second.handOver, baseline: second.baseline });
+      if (AGAINST) {
+        const other = await secondLaunch(command, AGAINST);
+        rows.push({ figure: `${command}: second launch to its text shown, beside the other folder`, value: second.value, baseline: other.value });
+      }
     }
   }
   if (only.includes("save")) {
