@@ -23,10 +23,11 @@ export const statusArg = z.union([
 export const relativePathArg = capped.path().min(1);
 export const previewArg = z.object({ path: pathArg });
 /** A save-as that moves a document: its old and new path and its pictures. */
-export const moveArg = z.object({
+// Loose: the store build answers the request itself unchanged, keys the page added included.
+export const moveArg = z.looseObject({
   oldHostFilePath: pathArg,
   newHostFilePath: pathArg,
-  media: z.array(z.object({ relativePath: relativePathArg })).max(10_000),
+  media: z.array(z.looseObject({ relativePath: relativePathArg })).max(10_000),
 });
 /** A place inside the page: 0% to 100%. */
 export const percentArg = z.string().max(16).regex(/^(100(\.0{1,6})?|\d{1,2}(\.\d{1,6})?)%$/);
