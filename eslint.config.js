@@ -144,9 +144,8 @@ const pageAllow = ["foundation/shared/", "foundation/i18n/", "platform/pageTrans
 // What runs in Chromium is all of pages/ and office/editorBridge/ but these, which run in Node.
 const pageNodeSide = ["**/*.test.ts", "**/*.test.tsx", "pages/testing/**", "pages/vite.config.ts"];
 
-// Shell folders whose files still import folders above them; they join the order once those
-// imports are gone. Tests stay out of the order: a test may wire higher folders around a lower one.
-const shellNotYetInOrder = ["requests"];
+// Every shell folder is held to the order. Tests stay out of it: a test may wire higher folders
+// around a lower one.
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "web/**", "**/dist/**", "standins/**/vendor/**", "coverage/**"] },
@@ -161,7 +160,8 @@ export default tseslint.config(
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
   },
-  { ...layers, files: ["platform/**"], rules: allow(["platform/"]) },
+  // The one atomic write imports only Node's own modules; the platform's files are written by it too.
+  { ...layers, files: ["platform/**"], rules: allow(["platform/", "foundation/files/atomicWrite"]) },
   { ...layers, files: ["foundation/**"], rules: allow(["foundation/", "platform/types", "platform/current"]) },
   { ...layers, files: ["shell/**"], rules: allow(["shell/", "foundation/", ...platformFace]) },
   { ...layers, files: ["office/**", "synclink/**"], rules: allow([...hostSubsystems, ...platformFace]) },
@@ -194,7 +194,7 @@ export default tseslint.config(
   {
     ...layers,
     files: ["shell/**"],
-    ignores: [...testFiles, ...shellNotYetInOrder.map((folder) => `shell/${folder}/**`)],
+    ignores: testFiles,
     rules: { "tessel/shell-order": "error" },
   },
 );

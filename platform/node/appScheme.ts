@@ -4,7 +4,6 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
 import { writeFileAtomicSync } from "../../foundation/files/atomicWrite.js";
 import type { PlatformCommands } from "../types.js";
 

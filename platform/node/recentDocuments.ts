@@ -6,7 +6,6 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { pathToFileURL } from "node:url";
-// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
 import { writeFileAtomicSync } from "../../foundation/files/atomicWrite.js";
 
 const BOOKMARK_NS = "http://www.freedesktop.org/standards/desktop-bookmarks";

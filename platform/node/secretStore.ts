@@ -4,7 +4,6 @@
 // user data folder, written by the program's one atomic write.
 import { chmod, mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
-// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
 import { writeFileAtomic } from "../../foundation/files/atomicWrite.js";
 import type { PlatformCommands, PlatformSecrets } from "../types.js";
 import { resolveProgram } from "./commands.js";

@@ -6,7 +6,6 @@
 import { createHash } from "node:crypto";
 import { chmod, mkdir } from "node:fs/promises";
 import path from "node:path";
-// eslint-disable-next-line tessel/layers -- the program's one atomic write, a leaf module of Node's file calls only
 import { writeFileAtomicWith } from "../../foundation/files/atomicWrite.js";
 import { Emitter } from "../events.js";
 import type {

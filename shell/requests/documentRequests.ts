@@ -17,7 +17,7 @@ import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import type { PageChannel } from "../../foundation/shared/channels/channel.js";
 import * as channels from "../../foundation/shared/channels/documents.js";
-import type { Application } from "../Application.js";
+import type { IApplication } from "../ioc/interfaces.js";
 import type { IBrowserViewController, IFileManagerController, ViewInfoLocation } from "../ioc/interfaces.js";
 import { BackupsController, BookmarksController, DraftsController, ReopenFilesController } from "../../foundation/db/index.js";
 import { log, logError, logFileInfo } from "../../foundation/logger.js";
@@ -121,7 +121,7 @@ export class DocumentRequests {
   readonly media: MediaFiles;
 
   constructor(
-    private readonly app: Application,
+    private readonly app: IApplication,
     private readonly deps: DocumentRequestDeps,
   ) {
     this.saver = new DocumentSaver(this.platform, app.windowController, app.fileManager, deps);
@@ -333,7 +333,7 @@ export interface HostCollaborators {
 }
 
 /** Registers the request channels of the document pages. */
-export function registerDocumentRequests(app: Application, deps?: DocumentRequestDeps): DocumentRequests {
+export function registerDocumentRequests(app: IApplication, deps?: DocumentRequestDeps): DocumentRequests {
   const collaborators =
     deps ??
     defaultDocumentDeps(app, {
@@ -393,7 +393,7 @@ function updateEntries(updater: object | undefined): UpdateEntries | undefined {
 }
 
 /** The collaborators as the running host provides them. */
-export function defaultDocumentDeps(app: Application, host: HostCollaborators): DocumentRequestDeps {
+export function defaultDocumentDeps(app: IApplication, host: HostCollaborators): DocumentRequestDeps {
   const tabs = hasTabExtras(app.windowController) ? app.windowController : undefined;
   const files = hasRegistryExtras(app.fileManager) ? app.fileManager : undefined;
   if (!tabs) log.info("[document requests] the tab controller has no full-screen layout or menu to rebuild");

@@ -19,7 +19,7 @@ import i18n from "../../foundation/i18n/index.js";
 import { getLocale, getTheme, setLocale, setTheme } from "../../foundation/preferences.js";
 import { getStorage } from "../../foundation/storage.js";
 import { iocContainer } from "../ioc/container.js";
-import type { Application } from "../Application.js";
+import type { IApplication } from "../ioc/interfaces.js";
 import { reportEvent } from "../analytics/index.js";
 import * as fileChannels from "../../foundation/shared/channels/files.js";
 import { LOCALES, THEMES } from "../../foundation/shared/channels/files.js";
@@ -147,7 +147,7 @@ export class FileRequests {
   private readonly producedPaths = new Set<string>();
 
   constructor(
-    private readonly app: Application,
+    private readonly app: IApplication,
     private readonly deps: FileRequestDeps,
   ) {}
 
@@ -416,7 +416,7 @@ export class FileRequests {
 }
 
 /** Registers the file, app, locale and recent-document request channels of the pages. */
-export function registerFileRequests(app: Application, deps?: FileRequestDeps): FileRequests {
+export function registerFileRequests(app: IApplication, deps?: FileRequestDeps): FileRequests {
   const group = new FileRequests(app, deps ?? defaultFileDeps(app));
   group.register();
   return group;
@@ -430,10 +430,6 @@ interface FileManagerRoads {
   removeRecentDocument(filePath: string): Promise<boolean>;
   getAll?(): ReadonlyArray<{ file: { filePath: string } }>;
   onCreateFileByTemplate?: (request: { template: TemplateRecord; isCreating: boolean; newTab: boolean }) => void;
-}
-
-interface ApplicationRoads {
-  openFile?(filePath: string, isCreating?: boolean, newTab?: boolean): Promise<unknown>;
 }
 
 /**
@@ -483,15 +479,13 @@ export async function createDocumentFromTemplate(
 }
 
 /** The collaborators as the running host provides them. */
-export function defaultFileDeps(app: Application): FileRequestDeps {
+export function defaultFileDeps(app: IApplication): FileRequestDeps {
+  // The recent list and the template road are the file manager's own, not on the shared interface.
   const files = app.fileManager as unknown as FileManagerRoads;
   // Shell modules load on first use: they import the request groups' own module graph.
   const registry = async () => (await import("../apps/AppRegistry.js")).AppRegistry.instance;
-  const openDocument = async (filePath: string, isTemplate: boolean, createTab: boolean): Promise<unknown> => {
-    const road = (app as unknown as ApplicationRoads).openFile;
-    if (road) return road.call(app, filePath, isTemplate, createTab);
-    return files.tryOpenFile(filePath, isTemplate);
-  };
+  const openDocument = (filePath: string, isTemplate: boolean, createTab: boolean): Promise<unknown> =>
+    app.openFile(filePath, isTemplate, createTab);
   let emptyTemplatePathOf: ((ext: string) => string | undefined) | undefined;
   void registry()
     .then((r) => {

@@ -14,7 +14,7 @@ import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import { getCurrentView } from "../../foundation/shared/channels/pageServices.js";
 import * as windows from "../../foundation/shared/channels/windows.js";
 import { SettingName, SettingsController } from "../../foundation/db/index.js";
-import type { Application } from "../Application.js";
+import type { IApplication } from "../ioc/interfaces.js";
 import { iocContainer } from "../ioc/container.js";
 import type { IWindowController } from "../ioc/interfaces.js";
 import { escapeMarkup, showMessageModal, undimUnheld, updateWindowSize } from "../messages/index.js";
@@ -48,7 +48,7 @@ export interface WindowRequestServices {
 export const windowRequestServices: WindowRequestServices = {};
 
 /** The main window whose own page (its tab bar) sent the request, or nothing. */
-function ownWindowOf(app: Application, event: IpcEvent): PlatformWindow | undefined {
+function ownWindowOf(app: IApplication, event: IpcEvent): PlatformWindow | undefined {
   const { page, frame } = event.sender;
   if (!frame.isMain) return undefined;
   const win = app.windowController.getWinByWebContentsId(page.id);
@@ -62,7 +62,7 @@ function windowShowing(event: IpcEvent): PlatformWindow | undefined {
 }
 
 /** A helper window's own page: not a main window, and not one of the tab views. */
-function childWindowOf(app: Application, event: IpcEvent): PlatformWindow | undefined {
+function childWindowOf(app: IApplication, event: IpcEvent): PlatformWindow | undefined {
   const win = windowShowing(event);
   if (!win || win.page !== event.sender.page || !event.sender.frame.isMain) return undefined;
   if (app.windowController.hasWin(win) || app.windowController.getWinByWebContentsId(win.page.id)) return undefined;
@@ -71,7 +71,7 @@ function childWindowOf(app: Application, event: IpcEvent): PlatformWindow | unde
 
 const EMPTY_VIEWS = windows.EMPTY_VIEWS;
 
-export function registerWindowRequests(app: Application): void {
+export function registerWindowRequests(app: IApplication): void {
   const platform = currentPlatform();
   const { ipc } = platform;
   const views = app.windowController;
@@ -197,7 +197,7 @@ async function showOfficeFTANotice(): Promise<boolean> {
 }
 
 /** Moves a tab, with its page, document and id, into a new main window. */
-export async function moveTabToNewWindow(app: Application, tabId: number): Promise<void> {
+export async function moveTabToNewWindow(app: IApplication, tabId: number): Promise<void> {
   const views = app.windowController;
   const newWin = await iocContainer.get<IWindowController>(WindowController as never).create();
   const location = views.getBy(tabId);
