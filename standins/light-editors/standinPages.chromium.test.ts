@@ -132,6 +132,49 @@ describe("lightweight editor page", () => {
     await page.close();
   });
 
+  it.each([
+    ["LF", "\n"],
+    ["CRLF", "\r\n"],
+  ])("opens a large document with %s line ends at once, and saves all of it with an edit at its end", async (_name, lineEnd) => {
+    const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+    // 3 MB of text: laid out whole, the field would take seconds to show it.
+    await page.addInitScript((end: string) => {
+      const lines: string[] = [];
+      for (let i = 0; i < 40_000; i++) lines.push(`Line ${i} of a long document, with some words in it.`);
+      const bytes = new TextEncoder().encode(lines.join(end));
+      const w = window as any;
+      w.saved = [];
+      w.ElectronClientObject = {
+        readFile: async () => bytes,
+        saveFile: async (data: Uint8Array) => void w.saved.push(new TextDecoder().decode(data)),
+        raiseFileStatus: () => {},
+      };
+    }, lineEnd);
+    const query = new URLSearchParams({ electron: "true", fileName: "long.md", path: "/docs/long.md", isTemplate: "false" });
+    await page.goto(`${origin}/extraResources/wisp/md/index.html?${query}`);
+    await page.evaluate(() => (window as any).editorReady);
+    const text = page.locator("textarea");
+    expect((await text.inputValue()).length).toBeLessThan(1_000_000);
+    expect(await text.inputValue()).toMatch(/^Line 0 of a long document/);
+    await text.press("Control+End");
+    await page.keyboard.type("!!");
+    expect(await text.inputValue()).toMatch(/Line 39999 of a long document, with some words in it\.!!$/);
+    // The position bar takes the view to the middle; Ctrl+Home back to the start.
+    const bar = (await page.locator(".position").boundingBox())!;
+    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    expect(await text.inputValue()).toContain("Line 20000 of a long document");
+    await text.press("Control+Home");
+    await page.keyboard.type("# ");
+    await page.evaluate(() => (window as any).SaveFile("/docs/long.md"));
+    const [saved] = (await page.evaluate(() => (window as any).saved)) as string[];
+    const lines = saved.split(lineEnd);
+    expect(lines).toHaveLength(40_000);
+    expect(lines[0]).toBe("# Line 0 of a long document, with some words in it.");
+    expect(lines[20_000]).toBe("Line 20000 of a long document, with some words in it.");
+    expect(lines[39_999]).toBe("Line 39999 of a long document, with some words in it.!!");
+    await page.close();
+  });
+
   it("the read-only mind-map page shows the document without editing", async () => {
     const query = new URLSearchParams({ fileName: "m.fbmx", path: "/docs/m.fbmx", isTemplate: "false" });
     const page = await openWithBridge(`${origin}/extraResources/wisp/fbmx/view.html?${query}`, new TextEncoder().encode("{}"));

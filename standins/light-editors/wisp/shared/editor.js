@@ -27,7 +27,10 @@
   text.style.contain = "strict";
   text.readOnly = readOnly;
   text.setAttribute("aria-label", fileName || "document");
-  document.body.append(header, text);
+  var area = document.createElement("div");
+  area.className = "area";
+  area.append(text);
+  document.body.append(header, area);
   if (fileName) document.title = fileName;
 
   var dirty = false;
@@ -41,9 +44,137 @@
   function setState(label) { state.textContent = label; }
   function bytes() {
     if (foreignBytes) return foreignBytes;
-    var body = lineEnd === "\n" ? text.value : text.value.replace(/\n/g, lineEnd);
+    var whole = wholeText();
+    var body = lineEnd === "\n" ? whole : whole.replace(/\n/g, lineEnd);
     return new TextEncoder().encode(byteOrderMark + body);
   }
+
+  // A large document. A text field lays out all of its text before it shows any, at a few
+  // megabytes a second, so a document of more than LARGE characters holds only a window of
+  // WINDOW characters (whole lines where there are any) in the text field; the rest waits
+  // in a string beside it. Scrolling near an end of the window, Ctrl+Home, Ctrl+End and the
+  // position bar move the window; its lines do not wrap, so that a line's place in the field
+  // follows from its number and the view stays on the same line while the window moves.
+  var LARGE = 1 << 19;
+  var WINDOW = 1 << 17;
+  // source: the whole text as it was when the window was placed; start, end: the window's
+  // place in it; edited: the window was typed in since (the whole text is then rebuilt).
+  var large = null;
+  var bar = null;
+  var thumb = null;
+
+  function wholeText() {
+    if (!large) return text.value;
+    if (!large.edited) return large.source;
+    return large.source.slice(0, large.start) + text.value + large.source.slice(large.end);
+  }
+
+  /** Where the field's first visible line starts, as an offset in the window's text. */
+  function topOffset() {
+    var line = Math.floor(text.scrollTop / lineHeight());
+    var at = 0;
+    for (var i = 0; i < line && at >= 0; i++) {
+      at = text.value.indexOf("\n", at);
+      if (at >= 0) at++;
+    }
+    return at < 0 ? text.value.length : at;
+  }
+  function lineHeight() { return parseFloat(getComputedStyle(text).lineHeight) || 21; }
+  function isLowSurrogate(code) { return code >= 0xdc00 && code <= 0xdfff; }
+
+  /**
+   * Puts the window of the whole text that starts near `from`, with the line holding `top` (an
+   * offset in the whole text; the line now at the top when not given) at the top of the view,
+   * and the selection kept where the window holds it.
+   */
+  function place(from, top) {
+    var source = wholeText();
+    var keptTop = top === undefined ? large.start + topOffset() : top;
+    var selStart = large.start + text.selectionStart;
+    var selEnd = large.start + text.selectionEnd;
+    var length = source.length;
+    var start = Math.max(0, Math.min(from, length - WINDOW));
+    // Begin on a line's start when one lies close enough, and never inside a character pair.
+    var lineStart = start ? source.lastIndexOf("\n", start - 1) + 1 : 0;
+    if (start - lineStart < WINDOW / 4) start = lineStart;
+    if (start && isLowSurrogate(source.charCodeAt(start))) start--;
+    var end = Math.min(length, start + WINDOW);
+    // The last stretch of the text joins the window, so that the window can reach the end.
+    if (length - end < WINDOW / 4) end = length;
+    if (end < length) {
+      var lineEndAt = source.lastIndexOf("\n", end - 1);
+      if (lineEndAt >= start + WINDOW / 2) end = lineEndAt + 1;
+      if (isLowSurrogate(source.charCodeAt(end))) end--;
+    }
+    large = { source: source, start: start, end: end, edited: false };
+    text.value = source.slice(start, end);
+    var within = function (at) { return Math.max(0, Math.min(at - start, end - start)); };
+    text.setSelectionRange(within(selStart), within(selEnd));
+    var shown = within(keptTop);
+    var lines = 0;
+    for (var at = text.value.indexOf("\n"); at >= 0 && at < shown; at = text.value.indexOf("\n", at + 1)) lines++;
+    text.scrollTop = lines * lineHeight();
+    showPosition();
+  }
+  function placeAround(offset, top) { place(offset - WINDOW / 2, top); }
+
+  /** The position bar: where the view stands in the whole text, by characters. */
+  function showPosition() {
+    if (!bar) return;
+    var length = Math.max(1, large.source.length);
+    var shown = Math.max(1, text.clientHeight / lineHeight()) * 80;
+    var height = Math.max(24, Math.min(1, shown / length) * bar.clientHeight);
+    var at = (large.start + topOffset()) / length;
+    thumb.style.height = height + "px";
+    thumb.style.top = at * (bar.clientHeight - height) + "px";
+  }
+
+  function showLarge(content) {
+    large = { source: content, start: 0, end: 0, edited: false };
+    text.wrap = "off";
+    text.classList.add("windowed");
+    bar = document.createElement("div");
+    bar.className = "position";
+    bar.setAttribute("aria-hidden", "true");
+    thumb = document.createElement("div");
+    bar.append(thumb);
+    area.append(bar);
+    place(0);
+    var moving = false;
+    text.addEventListener("scroll", function () {
+      if (moving) return;
+      moving = true;
+      requestAnimationFrame(function () {
+        moving = false;
+        var screen = text.clientHeight;
+        var nearTop = text.scrollTop < screen && large.start > 0;
+        var nearEnd = text.scrollTop + 2 * screen > text.scrollHeight && large.end < wholeLength();
+        if (nearTop || nearEnd) placeAround(large.start + topOffset());
+        else showPosition();
+      });
+    });
+    text.addEventListener("keydown", function (event) {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+      // The key's own action then moves the caret to the window's end, the document's.
+      if (event.key === "Home" && large.start > 0) place(0, 0);
+      else if (event.key === "End" && large.end < wholeLength()) place(wholeLength(), wholeLength());
+    });
+    var jump = function (event) {
+      var box = bar.getBoundingClientRect();
+      var fraction = Math.max(0, Math.min(1, (event.clientY - box.top) / Math.max(1, box.height)));
+      var at = Math.round(fraction * wholeLength());
+      placeAround(at, at);
+    };
+    bar.addEventListener("pointerdown", function (event) {
+      bar.setPointerCapture(event.pointerId);
+      jump(event);
+      event.preventDefault();
+    });
+    bar.addEventListener("pointermove", function (event) { if (bar.hasPointerCapture(event.pointerId)) jump(event); });
+    bar.addEventListener("wheel", function (event) { text.scrollTop += event.deltaY; }, { passive: true });
+    window.addEventListener("resize", showPosition);
+  }
+  function wholeLength() { return large.source.length - (large.end - large.start) + text.value.length; }
   /** The line end most lines of the text use: "\r\n", "\r" or "\n". */
   function commonLineEnd(content) {
     var crlf = (content.match(/\r\n/g) || []).length;
@@ -55,6 +186,7 @@
   }
 
   text.addEventListener("input", function () {
+    if (large) large.edited = true;
     if (dirty) return;
     dirty = true;
     setState(readOnly ? "Read-only" : "Edited");
@@ -99,20 +231,26 @@
         var notice = document.createElement("div");
         notice.className = "notice";
         notice.textContent = "This file is not UTF-8 text, so it opens read-only: editing it here could change characters you did not touch.";
-        document.body.insertBefore(notice, text);
+        document.body.insertBefore(notice, area);
       }
       if (decoded.charAt(0) === "\ufeff") {
         byteOrderMark = "\ufeff";
         decoded = decoded.slice(1);
       }
       lineEnd = commonLineEnd(decoded);
-      text.value = decoded;
+      if (decoded.length > LARGE) {
+        // The field would keep "\n" only; the text beside it must match what it holds.
+        if (decoded.indexOf("\r") >= 0) decoded = decoded.replace(/\r\n?/g, "\n");
+        showLarge(decoded);
+      } else {
+        text.value = decoded;
+      }
       setState(readOnly ? "Read-only" : "");
     } catch (error) {
       var message = document.createElement("div");
       message.className = "error";
       message.textContent = String(error && error.message ? error.message : error);
-      document.body.insertBefore(message, text);
+      document.body.insertBefore(message, area);
     }
   }
   window.editorReady = load();
