@@ -75,14 +75,27 @@ export function computeOnlyOfficePaths(userData: string, appRoot: string, os: st
   };
 }
 
-// One platform serves a whole run; tests may set up several, each gets its own folders.
-const computed = new WeakMap<Platform, OnlyOfficePaths>();
+/** What the engine's folders depend on: the user data folder and the operating system. */
+export type EngineHost = Pick<Platform, "profile" | "paths">;
+
+let configuredHost: EngineHost | undefined;
+
+/**
+ * Hands the engine's folders their host, once at start. Until then, and in tests that never
+ * start the program, they follow the current platform.
+ */
+export function configureEngineFolders(host: EngineHost | undefined): void {
+  configuredHost = host;
+}
+
+// One host serves a whole run; tests may set up several, each gets its own folders.
+const computed = new WeakMap<EngineHost, OnlyOfficePaths>();
 function enginePaths(): OnlyOfficePaths {
-  const platform = currentPlatform();
-  let paths = computed.get(platform);
+  const host = configuredHost ?? currentPlatform();
+  let paths = computed.get(host);
   if (!paths) {
-    paths = computeOnlyOfficePaths(platform.paths.userData, getAppRootPath(), platform.profile.os, platform.profile.arch);
-    computed.set(platform, paths);
+    paths = computeOnlyOfficePaths(host.paths.userData, getAppRootPath(), host.profile.os, host.profile.arch);
+    computed.set(host, paths);
   }
   return paths;
 }

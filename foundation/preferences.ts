@@ -2,7 +2,7 @@
 // theme. Both are settled at start-up from the key/value store; neither may stop start-up,
 // so a damaged record or a failing store is logged and the default is taken.
 import { currentPlatform, hasCurrentPlatform } from "../platform/current.js";
-import type { ThemeSource } from "../platform/types.js";
+import type { Platform, ThemeSource } from "../platform/types.js";
 import i18n, { isLocale } from "./i18n/index.js";
 import { log, logError } from "./logger.js";
 import { getStorage, getStorageByKeyAsync } from "./storage.js";
@@ -12,17 +12,43 @@ export const THEME_KEY = "theme";
 export const THEMES: readonly ThemeSource[] = ["system", "light", "dark"];
 export type Theme = ThemeSource;
 
+/** What the preferences need of the host: the system's locale and the native theme setting. */
+export type PreferencesHost = Pick<Platform, "app" | "nativeTheme">;
+
+let configuredHost: PreferencesHost | undefined;
+
+/**
+ * Hands the preferences their host, once at start. Until then, and in tests that never start
+ * the program, they follow the current platform.
+ */
+export function configurePreferences(host: PreferencesHost | undefined): void {
+  configuredHost = host;
+}
+
+function preferencesHost(): PreferencesHost | undefined {
+  if (configuredHost) return configuredHost;
+  return hasCurrentPlatform() ? currentPlatform() : undefined;
+}
+
+function nativeTheme(): PreferencesHost["nativeTheme"] {
+  return (configuredHost ?? currentPlatform()).nativeTheme;
+}
+
 function systemLocale(): string {
-  if (!hasCurrentPlatform()) return "";
+  const host = preferencesHost();
+  if (!host) return "";
   try {
-    return (currentPlatform().app.getSystemLocale() ?? "").toLowerCase();
+    return (host.app.getSystemLocale() ?? "").toLowerCase();
   } catch {
     return "";
   }
 }
 
-/** Before start-up settles it, the current locale is what the system reports when first asked. */
-let currentLocale: string | undefined = hasCurrentPlatform() ? systemLocale() : undefined;
+/**
+ * Before start-up settles it, the current locale is what the system reports when first asked:
+ * asked then, not when this module loads, so that the host handed over at start answers.
+ */
+let currentLocale: string | undefined;
 
 /** The current locale code, lower-cased. */
 export function getLocale(): string {
@@ -98,14 +124,14 @@ export async function getTheme(): Promise<Theme> {
   const theme = toTheme(value);
   if (theme) return theme;
   if (value !== undefined) log.warn(`[getTheme] the stored theme is not one of ${THEMES.join(", ")}; using the native setting`);
-  return currentPlatform().nativeTheme.themeSource;
+  return nativeTheme().themeSource;
 }
 
 /** Applies the stored theme to the native theme setting. */
 export async function initTheme(): Promise<void> {
   try {
     const theme = await getTheme();
-    const native = currentPlatform().nativeTheme;
+    const native = nativeTheme();
     if (theme && theme !== native.themeSource) native.themeSource = theme;
   } catch (error) {
     logError(error, "initTheme");
@@ -117,7 +143,7 @@ export async function setTheme(theme: string): Promise<void> {
   const value = toTheme(theme);
   if (!value) throw new TypeError(`Unknown theme: ${String(theme)}`);
   await getStorage().set(THEME_KEY, { value });
-  const native = currentPlatform().nativeTheme;
+  const native = nativeTheme();
   if (native.themeSource !== value) native.themeSource = value;
 }
 

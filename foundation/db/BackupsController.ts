@@ -2,8 +2,8 @@ import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { v4 as uuidv4 } from "uuid";
-import { currentPlatform } from "../../platform/current.js";
 import { dbLog } from "./dbLog.js";
+import { dbUserDataFolder } from "./folders.js";
 import { makePrivateFolder, writeFileAtomic } from "../files/atomicWrite.js";
 import { newDocumentsFolder } from "../files/newDocuments.js";
 import { isPathInside } from "../files/paths.js";
@@ -24,8 +24,7 @@ export interface BackupFolders {
 }
 
 function defaultFolders(): BackupFolders {
-  const { userData } = currentPlatform().paths;
-  return { temp: newDocumentsFolder(), backup: path.join(userData, "backup") };
+  return { temp: newDocumentsFolder(), backup: path.join(dbUserDataFolder(), "backup") };
 }
 
 /**

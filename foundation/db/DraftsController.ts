@@ -1,10 +1,10 @@
 import crypto from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { currentPlatform } from "../../platform/current.js";
 import { makePrivateFolder, writeFileAtomic } from "../files/atomicWrite.js";
 import { fileStamp, sameFileVersion } from "../files/fileStamp.js";
 import { dbLog } from "./dbLog.js";
+import { dbUserDataFolder } from "./folders.js";
 import { exists } from "./fsUtil.js";
 import type { DraftsService } from "./services.js";
 import type { DraftRow } from "./types.js";
@@ -14,7 +14,7 @@ export const DRAFTS_FOLDER = "drafts";
 export const DRAFT_RECORD_SUFFIX = ".meta";
 
 function defaultDraftsFolder(): string {
-  return path.join(currentPlatform().paths.userData, DRAFTS_FOLDER);
+  return path.join(dbUserDataFolder(), DRAFTS_FOLDER);
 }
 
 /** The extension of the last path segment with its dot ("" when it has none). */

@@ -5,9 +5,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { currentPlatform } from "../../platform/current.js";
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from "../files/atomicWrite.js";
 import { dbLog } from "./dbLog.js";
+import { dbUserDataFolder } from "./folders.js";
 
 export const DB_FILE_NAME = "local.db";
 
@@ -100,7 +100,7 @@ export class LocalDB {
 
   /** Opens <user data>/local.db (or the given file) and creates the missing tables. */
   async init(filePath?: string): Promise<void> {
-    const file = filePath ?? path.join(currentPlatform().paths.userData, DB_FILE_NAME);
+    const file = filePath ?? path.join(dbUserDataFolder(), DB_FILE_NAME);
     try {
       this.makeFolder(path.dirname(file), filePath === undefined);
     } catch (error) {

@@ -1,5 +1,6 @@
 export { LocalDB, DB_FILE_NAME } from "./LocalDB.js";
 export { setDbLog, type DbLog } from "./dbLog.js";
+export { configureDbFolders } from "./folders.js";
 export { BackupsService, BookmarksService, DraftsService, ReopenFilesService, SettingsService } from "./services.js";
 export {
   BackupsController,

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { currentPlatform } from "../../platform/current.js";
 import { join } from "node:path";
+import { currentPlatform } from "../../platform/current.js";
+import type { PlatformPaths } from "../../platform/types.js";
 import { getFileName, getPureFileName } from "./paths.js";
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
@@ -19,9 +20,19 @@ export function localDate(date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+let configuredPaths: Pick<PlatformPaths, "userData"> | undefined;
+
+/**
+ * Hands the backup paths the host's folders, once at start. Until then, and in tests that
+ * never start the program, they follow the current platform's user data folder.
+ */
+export function configureBackupFolder(paths: Pick<PlatformPaths, "userData"> | undefined): void {
+  configuredPaths = paths;
+}
+
 /** The folder of backup copies: user data / "backup". */
 export function getBackupFolder(): string {
-  return join(currentPlatform().paths.userData, "backup");
+  return join((configuredPaths ?? currentPlatform().paths).userData, "backup");
 }
 
 /**

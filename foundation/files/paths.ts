@@ -6,10 +6,28 @@ import * as nativePath from "node:path";
 import { posix, win32 } from "node:path";
 import { v1 as uuidv1 } from "uuid";
 import { currentPlatform, hasCurrentPlatform } from "../../platform/current.js";
-import type { OsName } from "../../platform/types.js";
+import type { OsName, Platform } from "../../platform/types.js";
 import { getAppRootPath } from "./appRoot.js";
 
+/** What the path helpers need of the host: the operating system's rules and the folders. */
+export type PathsHost = Pick<Platform, "profile" | "paths">;
+
+let configuredHost: PathsHost | undefined;
+
+/**
+ * Hands the path helpers their host, once at start. Until then, and in tests that never start
+ * the program, they follow the current platform (and Linux rules while there is none).
+ */
+export function configurePaths(host: PathsHost | undefined): void {
+  configuredHost = host;
+}
+
+function pathsHost(): PathsHost {
+  return configuredHost ?? currentPlatform();
+}
+
 function currentOs(): OsName {
+  if (configuredHost) return configuredHost.profile.os;
   return hasCurrentPlatform() ? currentPlatform().profile.os : "linux";
 }
 
@@ -80,7 +98,7 @@ export function checkSaveFilePath(path: string, extensions: string | string[]): 
 
 /** A new folder name in the system's temporary folder (a time-based UUID); nothing is created. */
 export function createTempDir(): string {
-  return nativePath.join(currentPlatform().paths.temp, uuidv1());
+  return nativePath.join(pathsHost().paths.temp, uuidv1());
 }
 
 /**
@@ -88,7 +106,7 @@ export function createTempDir(): string {
  * folder; paths there need no security-scoped bookmark in the store build.
  */
 export function isSecurityScopedResource(path: string): boolean {
-  const { paths } = currentPlatform();
+  const { paths } = pathsHost();
   const roots = [paths.temp, getAppRootPath(), paths.appRoot, paths.userData];
   return !roots.some((root) => root && isPathInside(path, root));
 }

@@ -11,6 +11,12 @@ import { getStorage } from "../../foundation/storage.js";
 import { isReadOnly } from "../../foundation/files/fsChecks.js";
 import { isProgramOwnPath, newDocumentsFolder } from "../../foundation/files/newDocuments.js";
 import { getWebDataPath } from "../../foundation/files/archives.js";
+import { getBackupFolder } from "../../foundation/files/backup.js";
+import { createTempDir, isSecurityScopedResource } from "../../foundation/files/paths.js";
+import { getAppRootPath } from "../../foundation/files/appRoot.js";
+import { OnlyOffice } from "../../foundation/constants.js";
+import { getTheme } from "../../foundation/preferences.js";
+import { dbUserDataFolder } from "../../foundation/db/folders.js";
 import { configureFoundation } from "./composition.js";
 
 const roots: string[] = [];
@@ -43,7 +49,16 @@ describe("foundation configured by the composition root", () => {
       ownPath: isProgramOwnPath(path.join(configured.paths.appRoot, "x.md")),
       webData: getWebDataPath(),
       readOnly: await isReadOnly(readOnlyFile),
+      backup: getBackupFolder(),
+      appRoot: getAppRootPath(),
+      tempDirIn: path.dirname(createTempDir()),
+      scoped: isSecurityScopedResource(path.join(configured.paths.userData, "x.md")),
+      engine: OnlyOffice.RecoveryPath,
+      theme: await getTheme(),
+      db: dbUserDataFolder(),
     });
+    configured.nativeTheme.themeSource = "dark";
+    other.nativeTheme.themeSource = "light";
     const of = (p: typeof configured, ownPath: boolean, readOnly: boolean) => ({
       logs: path.join(p.paths.userData, "logs"),
       storage: path.join(p.paths.userData, "storage"),
@@ -51,6 +66,14 @@ describe("foundation configured by the composition root", () => {
       ownPath,
       webData: path.join(p.paths.userData, "webData"),
       readOnly,
+      backup: path.join(p.paths.userData, "backup"),
+      appRoot: p.paths.appRoot,
+      tempDirIn: p.paths.temp,
+      // The configured host's user data folder needs no bookmark; another host's does.
+      scoped: !ownPath,
+      engine: path.join(p.paths.userData, "onlyoffice", "recovery"),
+      theme: p.nativeTheme.themeSource,
+      db: p.paths.userData,
     });
 
     configureFoundation(configured);

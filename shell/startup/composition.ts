@@ -28,6 +28,12 @@ import { configureStorage } from "../../foundation/storage.js";
 import { configureFileChecks } from "../../foundation/files/fsChecks.js";
 import { configureNewDocuments } from "../../foundation/files/newDocuments.js";
 import { configureArchives } from "../../foundation/files/archives.js";
+import { configureAppRoot } from "../../foundation/files/appRoot.js";
+import { configureBackupFolder } from "../../foundation/files/backup.js";
+import { configurePaths } from "../../foundation/files/paths.js";
+import { configureEngineFolders } from "../../foundation/constants.js";
+import { configurePreferences } from "../../foundation/preferences.js";
+import { configureDbFolders } from "../../foundation/db/index.js";
 import { autoUpdateRuns } from "../analytics/index.js";
 import { setAutoUpdateRuns } from "../analytics/EventReport.js";
 import { installAnalyticsAndAssociations } from "./analyticsWiring.js";
@@ -88,6 +94,12 @@ export function configureFoundation(platform: Platform | undefined): void {
   configureFileChecks(platform?.profile);
   configureNewDocuments(platform?.paths);
   configureArchives(platform);
+  configureAppRoot(platform);
+  configurePaths(platform);
+  configureBackupFolder(platform?.paths);
+  configureEngineFolders(platform);
+  configurePreferences(platform);
+  configureDbFolders(platform?.paths);
 }
 
 /**
