@@ -5,6 +5,7 @@ import { currentPlatform } from "../platform/current.js";
 import type { PageView } from "../platform/types.js";
 import { logError } from "../foundation/logger.js";
 import { LightFileStatus } from "../foundation/shared/lightFileStatus.js";
+import { HOST_MESSAGES } from "../foundation/shared/channels/bridgeTable.js";
 import type {
   FeedbackPosition,
   IApplication,
@@ -90,7 +91,7 @@ export class Application implements IApplication {
         }
       });
       const { win } = location;
-      if (!win.isDestroyed() && !win.page.isDestroyed()) win.page.send("update-tabs");
+      if (!win.isDestroyed() && !win.page.isDestroyed()) win.page.send(HOST_MESSAGES.updateTabs);
     } catch (error) {
       logError(error, "ipc:raise-file-status");
     }

@@ -19,6 +19,7 @@ import { Core } from "../ioc/core.js";
 import type { IBrowserViewController, IFileManagerController, IWebServerController } from "../ioc/interfaces.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import { HOST_MESSAGES, type RecentDocumentEntry } from "../../foundation/shared/channels/bridgeTable.js";
 import { assertRegularFile, openFailureKind, tellOpenFailure, type OpenFailureKind } from "./openFailure.js";
 import { RecentDocumentsCache } from "./RecentDocumentsCache.js";
 import { getUserGuide, setUserGuide } from "../guide/userGuide.js";
@@ -30,13 +31,6 @@ export interface FileViewInfo {
   view: PageView;
   isTemplate?: boolean;
   data?: Record<string, unknown>;
-}
-
-export interface RecentDocumentEntry {
-  filePath: string;
-  size: number;
-  mtimeMs: number;
-  exist: boolean;
 }
 
 /** What the pipeline needs of the tab controller beyond the shared controller interface. */
@@ -244,7 +238,7 @@ export class FileManagerController implements IFileManagerController {
     view.on("before-input-event", (_event, input) => {
       if (input.type !== "keyDown" || input.key !== "f") return;
       if (!(input.control || (searchKeyOnMeta && input.meta))) return;
-      if (file.searchable()) view.send("open-search");
+      if (file.searchable()) view.send(HOST_MESSAGES.openSearch);
     });
     view.once("did-finish-load", () => {
       if (view.isDestroyed()) return;

@@ -2,11 +2,12 @@
 // open. Several child windows may dim the same pages; a page is undimmed only when the last
 // of them has gone, and always the pages that were dimmed, whatever is current by then.
 import type { PageView } from "../../platform/types.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
 
 const counts = new WeakMap<PageView, number>();
 
 function send(page: PageView, on: boolean): void {
-  if (!page.isDestroyed()) page.send("changeMask", on);
+  if (!page.isDestroyed()) page.send(HOST_MESSAGES.changeMask, on);
 }
 
 export interface MaskLease {

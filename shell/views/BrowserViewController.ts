@@ -10,6 +10,7 @@ import { closeTabSequence, type CloseTabOptions } from "./closeTab.js";
 import { resolveFavicon } from "./favicon.js";
 import { BrowserView } from "../../foundation/constants.js";
 import { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
 import { defaultViewServices } from "./defaultServices.js";
 import type { ViewServices } from "./services.js";
 import type { IBrowserViewController } from "../ioc/interfaces.js";
@@ -404,7 +405,7 @@ export class BrowserViewController implements IBrowserViewController {
 
   updateTabs(win?: PlatformWindow): void {
     const target = win ?? this.getCurrentWindow();
-    if (target && !target.isDestroyed() && !target.page.isDestroyed()) target.page.send("update-tabs");
+    if (target && !target.isDestroyed() && !target.page.isDestroyed()) target.page.send(HOST_MESSAGES.updateTabs);
     try {
       this._services.updateApplicationMenu();
     } catch (error) {
@@ -414,7 +415,7 @@ export class BrowserViewController implements IBrowserViewController {
 
   updateRecentDocuments(): void {
     for (const tab of this.getAllViews()) {
-      if (!tab.view.isDestroyed() && tab.view.getURL().includes("app://")) tab.view.send("updateRecentDocuments");
+      if (!tab.view.isDestroyed() && tab.view.getURL().includes("app://")) tab.view.send(HOST_MESSAGES.updateRecentDocuments);
     }
   }
 

@@ -6,6 +6,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { Disposable, PlatformWindow } from "../../platform/types.js";
 import { BrowserView } from "../../foundation/constants.js";
 import { logError } from "../../foundation/logger.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
 import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer, injectable } from "../ioc/container.js";
 import type { BrowserViewController } from "../views/BrowserViewController.js";
@@ -170,7 +171,7 @@ export class WindowController {
       if (win.isDestroyed()) return;
       if (win.isMaximized() === maximized) {
         this.views.resizeCurrentView(win);
-        if (!win.page.isDestroyed()) win.page.send("updateWindowControls");
+        if (!win.page.isDestroyed()) win.page.send(HOST_MESSAGES.updateWindowControls);
         return;
       }
       if (Date.now() - started + MAXIMIZE_POLL_MS > MAXIMIZE_POLL_LIMIT_MS) return;
