@@ -177,6 +177,8 @@
   function wholeLength() { return large.source.length - (large.end - large.start) + text.value.length; }
   /** The line end most lines of the text use: "\r\n", "\r" or "\n". */
   function commonLineEnd(content) {
+    // One pass answers most files; counting each kind of line end takes a few more.
+    if (content.indexOf("\r") < 0) return "\n";
     var crlf = (content.match(/\r\n/g) || []).length;
     var cr = (content.match(/\r(?!\n)/g) || []).length;
     var lf = (content.match(/(?<!\r)\n/g) || []).length;
