@@ -31,7 +31,9 @@ interface InternalModule {
   exports: unknown;
 }
 
-const ModuleClass = Module as unknown as { prototype: InternalModule; wrap(source: string): string };
+type Loader = (this: unknown, module: InternalModule, filename: string) => void;
+
+const ModuleClass = Module as unknown as { prototype: InternalModule; wrap(source: string): string; _extensions: Record<string, Loader> };
 
 let compiled: CompiledFile[] = [];
 
@@ -53,6 +55,13 @@ export function loadDriver(cacheDir: string | undefined = DRIVER_CACHE_DIR): Dri
   const entry = require.resolve("playwright-core");
   const packageDir = path.dirname(entry) + path.sep;
   const original = ModuleClass.prototype._compile;
+  const originalLoader = ModuleClass._extensions[".js"];
+  // The driver's files are plain CommonJS, read as they are: a loader of TypeScript that the
+  // program may run under (the start from the sources) has nothing to do with them.
+  ModuleClass._extensions[".js"] = function (this: unknown, module: InternalModule, filename: string) {
+    if (!filename.startsWith(packageDir)) return originalLoader.call(this, module, filename);
+    module._compile(readFileSync(filename, "utf8"), filename);
+  };
   // The compile step is taken over only while the driver loads (synchronously), and only for
   // the driver's own files.
   ModuleClass.prototype._compile = function (this: InternalModule, content: string, filename: string) {
@@ -85,6 +94,7 @@ export function loadDriver(cacheDir: string | undefined = DRIVER_CACHE_DIR): Dri
     return require(entry) as Driver;
   } finally {
     ModuleClass.prototype._compile = original;
+    ModuleClass._extensions[".js"] = originalLoader;
     // A program that ends before the cache was written writes it on its way out.
     if (compiled.some((c) => c.stale)) process.once("exit", () => saveDriverCache());
   }
