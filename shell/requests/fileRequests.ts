@@ -145,6 +145,8 @@ export class FileRequests {
   private readonly listedTemplates = new Map<string, TemplateRecord>();
   /** Paths the host produced for the pages to open with the system. */
   private readonly producedPaths = new Set<string>();
+  /** The open requests' checks, one after another in the order the requests came. */
+  private openTurns: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly app: IApplication,
@@ -268,11 +270,14 @@ export class FileRequests {
       return false;
     }
     const filePath = parsed.data;
-    const platform = currentPlatform();
-
-    try {
-      await fs.stat(filePath);
-    } catch {
+    const { isTemplate = false, createTab = false } = options.data ?? {};
+    // Paths reach the open pipeline in the order the requests came (files dropped together open
+    // in the drop's order); a message about one path is shown outside that order, so it holds
+    // up no other open.
+    const turn = this.openTurns.then(() => this.checkAndOpen(filePath, isTemplate, createTab));
+    this.openTurns = turn.catch(() => undefined);
+    const outcome = await turn;
+    if (outcome === "missing") {
       const answer = await d.showMessageModal({
         type: MessageWindow.MessageModalType.confirm,
         title: d.t("UnableOpenFileModal.Title"),
@@ -283,6 +288,23 @@ export class FileRequests {
       // Only the "Remove from list" button removes; a window closed otherwise keeps the entry.
       if (answer === MessageWindow.ConfirmModal.MessageType.cancel) await d.removeRecentDocument(filePath);
       return false;
+    }
+    if (outcome === "denied") {
+      await currentPlatform().dialogs.showMessageBox(this.app.windowController.getCurrentWindow(), {
+        message: d.t("File.PermissionDenied"),
+      });
+    }
+    return undefined;
+  }
+
+  /** The checks of one open request, in its turn; a path that passes goes to the open pipeline. */
+  private async checkAndOpen(filePath: string, isTemplate: boolean, createTab: boolean): Promise<"missing" | "denied" | "opened" | "dropped"> {
+    const d = this.deps;
+    const platform = currentPlatform();
+    try {
+      await fs.stat(filePath);
+    } catch {
+      return "missing";
     }
 
     d.emit("open-file", filePath);
@@ -297,7 +319,7 @@ export class FileRequests {
       });
       const chosen = result.filePaths?.[0];
       const bookmark = result.bookmarks?.[0];
-      if (result.canceled || !chosen || !bookmark) return undefined;
+      if (result.canceled || !chosen || !bookmark) return "dropped";
       await d.bookmarks.createOrUpdate(chosen, bookmark);
     }
 
@@ -305,15 +327,11 @@ export class FileRequests {
       await fs.access(filePath, fs.constants.R_OK);
     } catch (error) {
       d.logError(error, fileChannels.openFile.name);
-      await platform.dialogs.showMessageBox(this.app.windowController.getCurrentWindow(), {
-        message: d.t("File.PermissionDenied"),
-      });
-      return undefined;
+      return "denied";
     }
 
-    const { isTemplate = false, createTab = false } = options.data ?? {};
     void d.openDocument(filePath, isTemplate, createTab).catch((error) => d.logError(error, fileChannels.openFile.name));
-    return undefined;
+    return "opened";
   }
 
   async getApp(): Promise<{ name: string; version: string; icon: string; exts: string[] }> {
