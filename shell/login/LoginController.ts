@@ -8,7 +8,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { IpcEvent, PageView, PlatformWindow } from "../../platform/types.js";
 import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
-import { IpcChannel } from "../../foundation/shared/ipcChannel.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import * as login from "../../foundation/shared/channels/login.js";
 import { Limits, quoteForLog } from "../../foundation/shared/limits.js";
@@ -68,7 +68,7 @@ export class LoginController implements ILoginController {
   private listening = false;
 
   constructor(private readonly options: LoginControllerOptions = {}) {
-    this.loginEvent.on(IpcChannel.updateUserInfo, () => this.broadcast());
+    this.loginEvent.on(HOST_MESSAGES.updateUserInfo, () => this.broadcast());
   }
 
   private accountServer(): string {
@@ -174,7 +174,7 @@ export class LoginController implements ILoginController {
     const win = this._win;
     this._win = undefined;
     if (win && !win.isDestroyed()) win.destroy();
-    setImmediate(() => this.loginEvent.emit(IpcChannel.updateUserInfo));
+    setImmediate(() => this.loginEvent.emit(HOST_MESSAGES.updateUserInfo));
     this.report("pcts_logged", { web_type: "" });
   }
 
@@ -183,7 +183,7 @@ export class LoginController implements ILoginController {
     await secrets.delete(LOGIN_TOKEN_KEY);
     await this._storage().remove(LOGIN_TOKEN_KEY).catch(() => {});
     await this.clearAccountCookies(cookies).catch((error) => logError(error, "logOut cookies"));
-    setImmediate(() => this.loginEvent.emit(IpcChannel.updateUserInfo));
+    setImmediate(() => this.loginEvent.emit(HOST_MESSAGES.updateUserInfo));
   }
 
   /** Removes every cookie of the account service's site, so the next login starts afresh. */
@@ -221,7 +221,7 @@ export class LoginController implements ILoginController {
       // Without the tab controller there are only the windows' own pages.
     }
     for (const win of platform.getAllWindows()) if (!win.isDestroyed()) pages.add(win.page);
-    for (const page of pages) if (!page.isDestroyed()) page.send(IpcChannel.updateUserInfo);
+    for (const page of pages) if (!page.isDestroyed()) page.send(HOST_MESSAGES.updateUserInfo);
   }
 
   /** The stored token, or nothing; a store that cannot be read counts as signed out. */
