@@ -6,7 +6,16 @@ import { setCurrentPlatform } from "../../platform/current.js";
 import { getStorage } from "../../foundation/storage.js";
 import { makeDocumentWorld, type DocumentWorld } from "../documents/test/testKit.js";
 import { initDock } from "./dock.js";
-import { createFileByTemplate, EMPTY_TEMPLATE_USAGE_KEY, init, mainEvent, MainEvent, resetMainEventForTests } from "./mainEvent.js";
+import { log } from "../../foundation/logger.js";
+import {
+  createFileByTemplate,
+  EMPTY_TEMPLATE_USAGE_KEY,
+  init,
+  mainEvent,
+  MainEvent,
+  requestDocumentFromTemplate,
+  resetMainEventForTests,
+} from "./mainEvent.js";
 import { createSimulatedPlatform } from "../../platform/simulated/index.js";
 
 let world: DocumentWorld;
@@ -66,7 +75,9 @@ describe("create-file-by-template", () => {
   it("the installed handler serves the open pipeline's requests", async () => {
     world = await makeDocumentWorld();
     const openFile = vi.fn(async () => undefined);
-    init({ openFile, raiseFileStatus: async () => undefined, files: world.files as never });
+    // The file manager is handed the road when it is made, as the program's composition does.
+    world.files.onCreateFileByTemplate = requestDocumentFromTemplate;
+    init({ openFile, raiseFileStatus: async () => undefined });
     world.files.onCreateFileByTemplate!({
       template: { isEmpty: false, info: { name: "Knowledge Map" }, templatePath: path.join(templates(), "..", "fkm", "template.fkm") } as never,
       isCreating: false,
@@ -76,6 +87,21 @@ describe("create-file-by-template", () => {
     const [target, isCreating, newTab] = openFile.mock.calls[0] as unknown as [string, boolean, boolean];
     expect([path.basename(target), isCreating, newTab]).toEqual(["Knowledge Map.fkm", false, true]);
     expect(mainEvent.listenerCount(MainEvent.SaveFile)).toBe(1);
+  });
+
+  it("makes nothing for a request that comes before the handlers are installed, and logs that once", () => {
+    const warn = vi.spyOn(log, "warn");
+    const emitted = vi.fn();
+    mainEvent.on(MainEvent.CreateFileByTemplate, emitted);
+    try {
+      const request = { template: { isEmpty: false, info: { name: "x" }, templatePath: "/t/template.md" }, isCreating: true, newTab: false };
+      requestDocumentFromTemplate(request);
+      requestDocumentFromTemplate(request);
+      expect(emitted).not.toHaveBeenCalled();
+      expect(warn.mock.calls.filter(([text]) => String(text).includes("no handler makes documents from templates"))).toHaveLength(1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

@@ -33,8 +33,13 @@ export type TemplateLike = Pick<TemplateInfoFields, "isEmpty" | "info" | "templa
 export interface MainEventDeps {
   openFile(filePath: string, isCreating: boolean, newTab: boolean): Promise<unknown>;
   raiseFileStatus(pageId: number, status: number): Promise<unknown>;
-  /** Where the installed handler of new documents is handed to the open pipeline. */
-  files?: { onCreateFileByTemplate?: (request: { template: TemplateLike; isCreating: boolean; newTab: boolean }) => void };
+}
+
+/** A request of the open pipeline for a new document made from a template. */
+export interface TemplateDocumentRequest {
+  template: TemplateLike;
+  isCreating: boolean;
+  newTab: boolean;
 }
 
 /** The template paths the app registry offers: every app's templates and every default and empty template. */
@@ -116,6 +121,23 @@ async function chooseEmptySource(templatePath: string, ext: string): Promise<str
 }
 
 let installed = false;
+let uninstalledRequestLogged = false;
+
+/**
+ * The open pipeline's road to new documents from templates, handed to the file manager when
+ * it is made: the request goes to the installed handler as the internal event. Before the
+ * handlers are installed nothing makes the document, which is logged once.
+ */
+export function requestDocumentFromTemplate({ template, isCreating, newTab }: TemplateDocumentRequest): void {
+  if (!installed) {
+    if (!uninstalledRequestLogged) {
+      uninstalledRequestLogged = true;
+      log.warn("[create-file-by-template] no handler makes documents from templates yet:", quoteForLog(template?.templatePath));
+    }
+    return;
+  }
+  mainEvent.emit(MainEvent.CreateFileByTemplate, template, isCreating, newTab);
+}
 
 /** Installs the four handlers; once per run. */
 export function init(deps: MainEventDeps): void {
@@ -135,14 +157,11 @@ export function init(deps: MainEventDeps): void {
     log.info("save file:", quoteForLog(filePath));
     void logFileInfo(filePath);
   });
-  if (deps.files) {
-    deps.files.onCreateFileByTemplate = ({ template, isCreating, newTab }) =>
-      void mainEvent.emit(MainEvent.CreateFileByTemplate, template, isCreating, newTab);
-  }
 }
 
 /** Forgets the installed handlers (tests). */
 export function resetMainEventForTests(): void {
   mainEvent.removeAllListeners();
   installed = false;
+  uninstalledRequestLogged = false;
 }

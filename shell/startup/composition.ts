@@ -37,6 +37,7 @@ import { configureDbFolders } from "../../foundation/db/index.js";
 import { autoUpdateRuns } from "../analytics/index.js";
 import { setAutoUpdateRuns } from "../analytics/EventReport.js";
 import { installAnalyticsAndAssociations } from "./analyticsWiring.js";
+import { requestDocumentFromTemplate } from "../events/mainEvent.js";
 
 injectable(LocalDB);
 injectable(BackupsService, [LocalDB]);
@@ -74,10 +75,15 @@ export function registerControllers(container: Container = iocContainer): Contai
       ControllerIds.LoginController,
     ])
     .bind(ControllerIds.BrowserViewController, BrowserViewController)
-    .bind(ControllerIds.FileManagerController, FileManagerController, [
-      ControllerIds.BrowserViewController,
-      ControllerIds.WebServerController,
-    ])
+    .bindFactory(ControllerIds.FileManagerController, (c) => {
+      const files = new FileManagerController(
+        c.get<BrowserViewController>(ControllerIds.BrowserViewController),
+        c.get(ControllerIds.WebServerController),
+      );
+      // New documents from templates are made by the internal event's handler.
+      files.onCreateFileByTemplate = requestDocumentFromTemplate;
+      return files;
+    })
     .bind(ControllerIds.WebServerController, WebServerController)
     .bind(ControllerIds.LoginController, LoginController);
 }

@@ -82,8 +82,6 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
         initMainEvent({
           openFile: (filePath, isCreating, newTab) => app.openFile(filePath, isCreating, newTab),
           raiseFileStatus: (pageId, status) => app.raiseFileStatus(pageId, status),
-          // Cast: the shared interface leaves out the settable template road that the event sets.
-          files: files() as never,
         });
       },
     },
