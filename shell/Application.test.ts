@@ -101,6 +101,16 @@ describe("the page road", () => {
     expect(steps).toEqual([`queue ${doc}`, "new window"]);
   });
 
+  it("hands opens to the tab order in the order they began, however long each one's checks take", async () => {
+    const win = platform.createWindow({});
+    const other = join(dir, "other.md");
+    writeFileSync(other, "# other");
+    const slow = { replaceEmptyFileByTemplate: (p: string) => new Promise<void>((r) => setTimeout(r, p === doc ? 50 : 0)) };
+    const application = app(win, slow);
+    await Promise.all([application.openFile(doc), application.openFile(other)]);
+    expect(steps.map((step) => step.split(" ")[1])).toEqual([doc, other]);
+  });
+
   it.each([
     ["a file removed before it opened", join(dir, "gone.md"), "Unable open"],
     ["an empty PDF", emptyPdf, "Unable open"],

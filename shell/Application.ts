@@ -57,6 +57,8 @@ export class Application implements IApplication {
   /** Folder-permission prompts of the store build. */
   readonly previewQueue = new TaskQueue("previewQueue");
   private initialised = false;
+  /** The opens' preparations, one after another, so that their tabs come in the order the opens began. */
+  private openSteps: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly windowController: IBrowserViewController,
@@ -110,16 +112,27 @@ export class Application implements IApplication {
       if (currentPlatform().app.isReady()) await iocContainer.get(WindowController).create();
     };
     let win: ReturnType<IBrowserViewController["getCurrentWindow"]>;
-    try {
+    // Each open's checks wait for the one before, up to the point where the open takes its
+    // place in the tab order; the rest of the opens run side by side.
+    const step = this.openSteps.then(async () => {
       win = this.windowController.getCurrentWindow();
-      if (!win) return await requeue();
+      if (!win) return { requeue: true };
       if (win.isMinimized()) win.restore();
       if (!win.isVisible()) win.show();
       await this.fileManager.replaceEmptyFileByTemplate(filePath);
       const file = AppRegistry.instance.create(filePath);
       file.setIsCreating(isCreating);
       if (isCreating) file.status = LightFileStatus.Unknown;
-      await this.fileManager.openFileAndShowView(file, newTab);
+      return { opened: this.fileManager.openFileAndShowView(file, newTab) };
+    });
+    this.openSteps = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      const taken = await step;
+      if (taken.requeue) return await requeue();
+      await taken.opened;
     } catch (error) {
       const kind = openFailureKind(error);
       if (kind) {

@@ -181,15 +181,15 @@ export class FileManagerController implements IFileManagerController {
       await file.disposeUnused();
       return;
     }
-    // Opening any document ends the start page's user-guide prompt.
-    if (getUserGuide().visible) {
-      await setUserGuide({ visible: false }).catch((error: unknown) => logError(error, "setUserGuide"));
-    }
-    this._report((usage) => usage.opened(file));
     // Opens that are not awaited run side by side; their tabs still come in the order the
-    // opens began.
+    // opens began: the turn is taken before the first wait.
     const order = this._takeTurn();
     try {
+      // Opening any document ends the start page's user-guide prompt.
+      if (getUserGuide().visible) {
+        await setUserGuide({ visible: false }).catch((error: unknown) => logError(error, "setUserGuide"));
+      }
+      this._report((usage) => usage.opened(file));
       if (file.isCreating) {
         await order.turn;
         await this._showInTab(file, newTab, win, order.done);
