@@ -56,7 +56,7 @@
   // position bar move the window; its lines do not wrap, so that a line's place in the field
   // follows from its number and the view stays on the same line while the window moves.
   var LARGE = 1 << 19;
-  var WINDOW = 1 << 17;
+  var WINDOW = 1 << 16;
   // source: the whole text as it was when the window was placed; start, end: the window's
   // place in it; edited: the window was typed in since (the whole text is then rebuilt).
   var large = null;
