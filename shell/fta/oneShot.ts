@@ -4,16 +4,21 @@ import { logError } from "../../foundation/logger.js";
 import { SettingName, SettingsController } from "../../foundation/db/index.js";
 import { getStorage } from "../../foundation/storage.js";
 import { currentPlatform } from "../../platform/current.js";
-import { iocContainer } from "../ioc/container.js";
 import { EventReport, localDate, TesselEventReport } from "../analytics/EventReport.js";
 import { consumeUserConfigKey } from "../analytics/userConfig.js";
 import { OfficeFTA } from "./OfficeFTA.js";
 
-/** "ts_set_open" with `source` "top", at most once a local calendar day, while the notice is due (Windows). */
-export async function sendShowOpenNotice(now: () => Date = () => new Date()): Promise<void> {
+/**
+ * "ts_set_open" with `source` "top", at most once a local calendar day, while the notice is due
+ * (Windows); the settings say whether the user postponed it.
+ */
+export async function sendShowOpenNotice(
+  settings: Pick<SettingsController, "get">,
+  now: () => Date = () => new Date(),
+): Promise<void> {
   try {
     if (currentPlatform().profile.os !== "win32") return;
-    const postponed = await iocContainer.get(SettingsController).get(SettingName.OfficeFTANotSetForNow);
+    const postponed = await settings.get(SettingName.OfficeFTANotSetForNow);
     if (postponed) return;
     if (await OfficeFTA.instance.checkOfficeFTA()) return;
     const today = localDate(now());

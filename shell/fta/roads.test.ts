@@ -87,17 +87,17 @@ describe("the recent page's default-app notice on Windows", () => {
 describe("the daily notice event", () => {
   it("is reported once a local calendar day while the types are not bound, and never after the user postponed it", async () => {
     let now = new Date(2027, 0, 1, 23, 59);
-    await sendShowOpenNotice(() => now);
-    await sendShowOpenNotice(() => now);
+    await sendShowOpenNotice(iocContainer.get(SettingsController), () => now);
+    await sendShowOpenNotice(iocContainer.get(SettingsController), () => now);
     now = new Date(2027, 0, 2, 0, 1);
-    await sendShowOpenNotice(() => now);
+    await sendShowOpenNotice(iocContainer.get(SettingsController), () => now);
     expect(reported).toEqual([
       ["ts_set_open", { source: "top" }],
       ["ts_set_open", { source: "top" }],
     ]);
     await platform.sim.invoke(views.getCurrentView() as SimPage, "hideOfficeFTANotice");
     now = new Date(2027, 0, 3, 9, 0);
-    await sendShowOpenNotice(() => now);
+    await sendShowOpenNotice(iocContainer.get(SettingsController), () => now);
     expect(reported.filter(([n]) => n === "ts_set_open")).toHaveLength(2);
   });
 });

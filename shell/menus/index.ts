@@ -3,6 +3,7 @@
 import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer } from "../ioc/container.js";
 import { Core } from "../ioc/core.js";
+import type { IWindowController } from "../ioc/interfaces.js";
 import { windowRequestServices } from "../requests/windowRequests.js";
 import { setViewMenuRebuilder } from "../views/BrowserViewController.js";
 import { WindowController } from "../windows/WindowController.js";
@@ -23,8 +24,9 @@ export function installMenus(): MenuController {
   // through tabs and name a document's save state, which the menu asks of them.
   const views = iocContainer.get<MenuViews>(ControllerIds.BrowserViewController);
   const files = iocContainer.get<MenuFiles>(ControllerIds.FileManagerController);
+  const windows: IWindowController = iocContainer.get(WindowController);
   const menu = new MenuController(views, files, {
-    createWindow: () => iocContainer.get(WindowController).create(),
+    createWindow: () => windows.create(),
     openFileByDialog: () => Core.File.openFileByDialog(),
     showAbout: () => void showAboutWindow(views.getCurrentWindow()),
     packLogs: () => packLogs({ getCurrentWindow: () => views.getCurrentWindow(), tellFailure: (text) => showMessage(text) }),

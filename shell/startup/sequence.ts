@@ -7,7 +7,7 @@ import path from "node:path";
 import { currentPlatform } from "../../platform/current.js";
 import type { PlatformProfile } from "../../platform/types.js";
 import { initializeLogger, log, logError } from "../../foundation/logger.js";
-import { DraftsController, LocalDB, ReopenFilesController } from "../../foundation/db/index.js";
+import { DraftsController, LocalDB, ReopenFilesController, SettingsController } from "../../foundation/db/index.js";
 import { initSettings } from "../../foundation/preferences.js";
 import { checkWin7zAssets, decompressBy7za } from "../../foundation/files/index.js";
 import { registerProtocol } from "../protocol/index.js";
@@ -123,7 +123,7 @@ export function defaultStartupSteps(hooks: StartupHooks = {}): StartupStep[] {
     { name: "uninstallOldApp", mode: "background", when: (p) => onWindows(p) && p.packaged, run: () => uninstallOldApp() },
     { name: "checkWin7zAssets", mode: "await", when: onWindows, run: () => checkWin7zAssets() },
     { name: "openGuideFiles", mode: "background", run: () => openGuideFiles(files()) },
-    { name: "sendShowOpenNotice", mode: "background", when: onWindows, run: () => sendShowOpenNotice() },
+    { name: "sendShowOpenNotice", mode: "background", when: onWindows, run: () => sendShowOpenNotice(iocContainer.get(SettingsController)) },
     { name: "bindOffice", mode: "background", run: () => bindOffice() },
   ];
 }
