@@ -291,12 +291,20 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
     // Loopback access (for the large-bytes endpoint) is granted to the frame documents, which pass
     // it on only to the frames of pages that have the bridge.
-    await context.grantPermissions(["local-network-access"], { origin: `http://${FRAME_HOST}` }).catch((error) => logError(error, "permissions"));
+    const permissions = context.grantPermissions(["local-network-access"], { origin: `http://${FRAME_HOST}` }).catch((error) => logError(error, "permissions"));
+    const routes = context.route("**/*", (route) => world.route(route));
+    // The screen and the system's colour scheme, as Chromium sees them, are asked meanwhile.
+    const screenAsked = spareInitialPage
+      ?.evaluate("({ w: screen.width, h: screen.height, aw: screen.availWidth, ah: screen.availHeight, ax: screen.availLeft || 0, ay: screen.availTop || 0, s: devicePixelRatio })")
+      .catch(() => undefined) as Promise<{ w: number; h: number; aw: number; ah: number; ax: number; ay: number; s: number } | undefined> | undefined;
+    const darkAsked = spareInitialPage?.evaluate("matchMedia('(prefers-color-scheme: dark)').matches").catch(() => false);
+    // The binding's own script comes before the preamble, which takes the binding's globals away.
     await context.exposeBinding(BINDING_NAME, (source, message: unknown) => world.onBinding(source.frame, message));
     const injected: InjectedSources = {};
     let preamble = await context.addInitScript({ content: buildPreamble(injected) });
     let preambleUpdate: Promise<unknown> = Promise.resolve();
-    await context.route("**/*", (route) => world.route(route));
+    // Every request is the host's before any page loads.
+    await Promise.all([permissions, routes]);
     context.on("page", (page) => {
       // A page opened by one of our windows stays only when the host allowed it just before.
       void page.opener().then(
@@ -310,10 +318,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     });
 
     // ---- the display, from Chromium's own view of the screen ----
-    if (spareInitialPage) {
-      const screen = (await spareInitialPage
-        .evaluate("({ w: screen.width, h: screen.height, aw: screen.availWidth, ah: screen.availHeight, ax: screen.availLeft || 0, ay: screen.availTop || 0, s: devicePixelRatio })")
-        .catch(() => undefined)) as { w: number; h: number; aw: number; ah: number; ax: number; ay: number; s: number } | undefined;
+    {
+      const screen = await screenAsked;
       if (screen && screen.w > 0) {
         display = {
           bounds: { x: 0, y: 0, width: screen.w, height: screen.h },
@@ -419,9 +425,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         return themeSource === "dark" || (themeSource === "system" && systemDark);
       },
     };
-    if (spareInitialPage) {
-      systemDark = !!(await spareInitialPage.evaluate("matchMedia('(prefers-color-scheme: dark)').matches").catch(() => false));
-    }
+    systemDark = !!(await darkAsked);
 
     // ---- channels ----
     const ipc: PlatformIpc = {
