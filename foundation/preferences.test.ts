@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -68,6 +68,15 @@ describe("initLocale", () => {
     expect(getLocale()).toBe("zh-tw");
     expect(i18n.resolvedLanguage).toBe("zh-tw");
     expect(readFileSync(getLogFile().path, "utf8")).toContain("[initLocale]:");
+  });
+
+  it("before start-up settles it, asks the host handed over at start, whichever platform was current when the module loaded", async () => {
+    vi.resetModules();
+    // A fresh load of the module (and of the platform module it reads) while a platform is current.
+    (await import("../platform/current.js")).setCurrentPlatform(createSimulatedPlatform({ systemLocale: "de-DE" }));
+    const fresh = await import("./preferences.js");
+    fresh.configurePreferences(createSimulatedPlatform({ systemLocale: "ja-JP" }));
+    expect(fresh.getLocale()).toBe("ja-jp");
   });
 
   it("setLocale only changes the current locale", async () => {
