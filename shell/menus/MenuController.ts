@@ -7,6 +7,7 @@ import type { MenuTemplateItem, PageView, PlatformWindow } from "../../platform/
 import { log, logError } from "../../foundation/logger.js";
 import i18n, { type MessageValues } from "../../foundation/i18n/index.js";
 import { feedbackUrl } from "../../foundation/shared/index.js";
+import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
 import { getBackupFolder, makePrivateFolder } from "../../foundation/files/index.js";
 import { canZoom, getZoomLevel, setZoomLevel, zoomIn, zoomOut } from "./zoom.js";
 
@@ -165,7 +166,7 @@ export class MenuController {
           accelerator: mac ? "Cmd+F" : "Ctrl+F",
           click: this.run("search", () => {
             const current = this.currentDocument();
-            if (current?.file.searchable()) current.view.send("open-search");
+            if (current?.file.searchable()) current.view.send(HOST_MESSAGES.openSearch);
           }),
         },
         sep,
@@ -388,7 +389,7 @@ export class MenuController {
     win.setFullScreen(true);
     this.updateApplicationMenu();
     const view = this.liveCurrentView();
-    view?.send("enter-fullscreen", currentPlatform().nativeTheme.shouldUseDarkColors, this.t("ExitFullscreenShortcutTip"));
+    view?.send(HOST_MESSAGES.enterFullscreen, currentPlatform().nativeTheme.shouldUseDarkColors, this.t("ExitFullscreenShortcutTip"));
   }
 
   /**
