@@ -2,6 +2,7 @@
 // draws. They sit at the bottom of the shell, beside the interfaces that hand them around.
 import type { ChildProcessHandle, PageOptions, PageView, PlatformWindow } from "../../platform/types.js";
 import type { LightFileStatus } from "../../foundation/shared/lightFileStatus.js";
+import type { ViewFileInfo, ViewSummary as PageViewSummary, ViewsInfo as PageViewsInfo } from "../../foundation/shared/channels/bridgeTable.js";
 import type { IDocument } from "./interfaces.js";
 
 /** What the tab controller needs of the document shown in a tab. */
@@ -47,23 +48,17 @@ export interface ViewLocation {
 
 export type ViewInfoLocation = Omit<ViewLocation, "index">;
 
-export interface FileInfo {
-  filePath: string;
-  fileName: string;
+// The answer of "get-views" as the host makes it: the pages' shapes, every field present.
+export interface FileInfo extends Required<ViewFileInfo> {
   status: LightFileStatus;
-  isCreating: boolean;
-  readOnly: boolean;
 }
 
-export interface ViewSummary {
-  title: string;
-  id: number;
+export interface ViewSummary extends Omit<Required<PageViewSummary>, "file" | "icon"> {
   file: FileInfo | undefined;
-  loading: boolean;
   icon: string | undefined;
 }
 
-export interface ViewsInfo {
+export interface ViewsInfo extends PageViewsInfo {
   current: ViewSummary | undefined;
   views: ViewSummary[];
 }
