@@ -157,8 +157,11 @@ describe("lightweight editor page", () => {
     expect((await text.inputValue()).length).toBeLessThan(1_000_000);
     expect(await text.inputValue()).toMatch(/^Line 0 of a long document/);
     await text.press("Control+End");
-    await page.keyboard.type("!!");
-    expect(await text.inputValue()).toMatch(/Line 39999 of a long document, with some words in it\.!!$/);
+    await page.keyboard.type("!!\nmore");
+    expect(await text.inputValue()).toMatch(/Line 39999 of a long document, with some words in it\.!!\nmore$/);
+    // The line typed stays in view: the window does not move under the caret at the end.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await text.evaluate((t: HTMLTextAreaElement) => t.scrollHeight - t.scrollTop - t.clientHeight)).toBeLessThan(16);
     // The position bar takes the view to the middle; Ctrl+Home back to the start.
     const bar = (await page.locator(".position").boundingBox())!;
     await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
@@ -168,10 +171,11 @@ describe("lightweight editor page", () => {
     await page.evaluate(() => (window as any).SaveFile("/docs/long.md"));
     const [saved] = (await page.evaluate(() => (window as any).saved)) as string[];
     const lines = saved.split(lineEnd);
-    expect(lines).toHaveLength(40_000);
+    expect(lines).toHaveLength(40_001);
     expect(lines[0]).toBe("# Line 0 of a long document, with some words in it.");
     expect(lines[20_000]).toBe("Line 20000 of a long document, with some words in it.");
     expect(lines[39_999]).toBe("Line 39999 of a long document, with some words in it.!!");
+    expect(lines[40_000]).toBe("more");
     await page.close();
   });
 

@@ -90,6 +90,8 @@
   function place(from, top) {
     var source = wholeText();
     var keptTop = top === undefined ? large.start + topOffset() : top;
+    // Kept where it is, the view keeps its part of a line too.
+    var partLine = top === undefined ? text.scrollTop % lineHeight() : 0;
     var selStart = large.start + text.selectionStart;
     var selEnd = large.start + text.selectionEnd;
     var length = source.length;
@@ -113,7 +115,7 @@
     var shown = within(keptTop);
     var lines = 0;
     for (var at = text.value.indexOf("\n"); at >= 0 && at < shown; at = text.value.indexOf("\n", at + 1)) lines++;
-    text.scrollTop = lines * lineHeight();
+    text.scrollTop = lines * lineHeight() + partLine;
     showPosition();
   }
   function placeAround(offset, top) { place(offset - WINDOW / 2, top); }
@@ -148,7 +150,7 @@
         moving = false;
         var screen = text.clientHeight;
         var nearTop = text.scrollTop < screen && large.start > 0;
-        var nearEnd = text.scrollTop + 2 * screen > text.scrollHeight && large.end < wholeLength();
+        var nearEnd = text.scrollTop + 2 * screen > text.scrollHeight && large.end < large.source.length;
         if (nearTop || nearEnd) placeAround(large.start + topOffset());
         else showPosition();
       });
@@ -157,7 +159,7 @@
       if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
       // The key's own action then moves the caret to the window's end, the document's.
       if (event.key === "Home" && large.start > 0) place(0, 0);
-      else if (event.key === "End" && large.end < wholeLength()) place(wholeLength(), wholeLength());
+      else if (event.key === "End" && large.end < large.source.length) place(wholeLength(), wholeLength());
     });
     var jump = function (event) {
       var box = bar.getBoundingClientRect();
