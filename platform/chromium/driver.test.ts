@@ -39,3 +39,10 @@ it("loads the driver with a code cache it writes once, and makes a damaged cache
   expect(readdirSync(cacheDir).sort()).toEqual(files);
   expect(loadInChild(cacheDir).written).toBe(0);
 });
+
+it("loads the driver without a cache where its folder cannot be made", () => {
+  const dir = mkdtempSync(join(tmpdir(), "tessel-driver-cache-"));
+  dirs.push(dir);
+  writeFileSync(join(dir, "file"), "");
+  expect(loadInChild(join(dir, "file", "cache"))).toEqual({ launch: "function", written: 0 });
+});

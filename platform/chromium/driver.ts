@@ -7,7 +7,7 @@
 //   start. A cache V8 refuses (another Node, another driver version) is made again; a folder
 //   that cannot be written (a read-only install) means no cache, and a normal compile.
 import { createHash } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import Module, { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -110,12 +110,20 @@ export function loadDriver(cacheDir: string | undefined = DRIVER_CACHE_DIR): Dri
 export function saveDriverCache(): number {
   const pending = compiled.filter((c) => c.stale);
   compiled = [];
+  if (!pending.length) return 0;
+  // A folder this user cannot write (a read-only install) is seen before any cache is made.
+  try {
+    const dir = path.dirname(pending[0].cacheFile);
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+  } catch {
+    return 0;
+  }
   let written = 0;
   for (const { script, cacheFile } of pending) {
     const dir = path.dirname(cacheFile);
     const temp = `${cacheFile}.${process.pid}.tmp`;
     try {
-      mkdirSync(dir, { recursive: true });
       writeFileSync(temp, script.createCachedData());
       renameSync(temp, cacheFile);
       written++;
