@@ -15,7 +15,6 @@ import { currentPlatform } from "../../platform/current.js";
 import type { IpcEvent, PageView, Platform, PlatformWindow } from "../../platform/types.js";
 import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
-import type { PageChannel } from "../../foundation/shared/channels/channel.js";
 import * as channels from "../../foundation/shared/channels/documents.js";
 import type { IApplication } from "../ioc/interfaces.js";
 import type { IBrowserViewController, IFileManagerController, ViewInfoLocation } from "../ioc/interfaces.js";
@@ -99,18 +98,6 @@ function toBuffer(bytes: Bytes): Buffer {
 }
 
 /**
- * Registers a handler through the group, which hands it the arguments as the declaration's
- * schema parsed them; its answer must be of the declaration's answer type.
- */
-function handleDeclared<A extends z.ZodType<unknown[]>, R>(
-  group: ChannelGroup,
-  declared: PageChannel<A, R>,
-  handler: (event: IpcEvent, ...args: z.output<A>) => R | Promise<R>,
-): void {
-  group.handle(declared, handler);
-}
-
-/**
  * The document request group. One instance per `Application`; `register` installs the channels.
  */
 export class DocumentRequests {
@@ -163,75 +150,76 @@ export class DocumentRequests {
       error: (error, label) => this.deps.logError(error, label),
     });
 
-    handleDeclared(group, channels.openSaveFileDialog, (event, name) => this.saver.chooseSavePath(event.sender.page, name));
-    handleDeclared(group, channels.closeWindow, (event) => {
+    group.handle(channels.openSaveFileDialog, (event, name) => this.saver.chooseSavePath(event.sender.page, name));
+    group.handle(channels.closeWindow, (event) => {
       const tab = this.tabOf(event);
       if (tab) void views.closeTab(tab.viewInfo.id);
     });
-    handleDeclared(group, channels.closeApplicationWindow, (event) => {
+    group.handle(channels.closeApplicationWindow, (event) => {
       this.windowOfSender(event)?.close();
     });
-    handleDeclared(group, channels.enterFullScreen, () => {
+    group.handle(channels.enterFullScreen, () => {
       const win = views.getCurrentWindow();
       if (!win) return;
       win.setFullScreen(true);
       this.deps.updateApplicationMenu();
       if (this.deps.enterFullScreen) this.deps.enterFullScreen(win);
     });
-    handleDeclared(group, channels.exitFullScreen, () => {
+    group.handle(channels.exitFullScreen, () => {
       const win = views.getCurrentWindow();
       if (!win) return;
       this.deps.updateApplicationMenu();
       if (this.deps.exitFullScreen) this.deps.exitFullScreen(win);
       win.setFullScreen(false);
     });
-    handleDeclared(group, channels.readFile, (event, p) => this.readFile(event, p));
-    handleDeclared(group, channels.saveFile, (event, bytes, p) => this.saveFile(event, bytes, p));
-    handleDeclared(group, channels.uploadParasiticMedium, (event, p, bytes) => this.uploadParasiticMedium(event, p, bytes));
-    handleDeclared(group, channels.getPreviewURL, (event, arg) => this.getPreviewUrl(event, arg.path));
-    handleDeclared(group, channels.move, (event, request) => this.move(event, request));
-    handleDeclared(group, channels.raiseFileStatus, (event, status) => this.app.raiseFileStatus(event.sender.page.id, status));
-    handleDeclared(group, channels.autoSaveAvailable, (event) => {
+    group.handle(channels.readFile, (event, p) => this.readFile(event, p));
+    group.handle(channels.saveFile, (event, bytes, p) => this.saveFile(event, bytes, p));
+    group.handle(channels.uploadParasiticMedium, (event, p, bytes) => this.uploadParasiticMedium(event, p, bytes));
+    group.handle(channels.getPreviewURL, (event, arg) => this.getPreviewUrl(event, arg.path));
+    group.handle(channels.move, (event, request) => this.move(event, request));
+    group.handle(channels.raiseFileStatus, (event, status) => this.app.raiseFileStatus(event.sender.page.id, status));
+    group.handle(channels.autoSaveAvailable, (event) => {
       const tab = this.tabOf(event);
       const doc = tab && this.saver.documentOf(tab.viewInfo.view);
       return !!doc && !doc.isCreating;
     });
-    handleDeclared(group, channels.shouldZipMediaIn, (event) => {
+    group.handle(channels.shouldZipMediaIn, (event) => {
       const tab = this.tabOf(event);
       return this.media.shouldZipMediaIn(tab && this.saver.documentOf(tab.viewInfo.view));
     });
-    handleDeclared(group, channels.minimize, (event) => {
+    group.handle(channels.minimize, (event) => {
       const win = this.windowOfSender(event);
       if (win && !win.isMinimized()) win.minimize();
     });
-    handleDeclared(group, channels.maximize, (event) => {
+    group.handle(channels.maximize, (event) => {
       const win = this.windowOfSender(event);
       if (!win) return;
       if (win.isMaximized()) win.unmaximize();
       else win.maximize();
     });
-    handleDeclared(group, channels.isMaximized, (event) => {
+    group.handle(channels.isMaximized, (event) => {
       const win = this.windowOfSender(event);
       return win ? win.isMaximized() : undefined;
     });
-    handleDeclared(group, channels.saveDraft, (event, bytes) => this.saveDraft(event, bytes));
-    handleDeclared(group, channels.getUserGuideVisible, async () => {
+    group.handle(channels.saveDraft, (event, bytes) => this.saveDraft(event, bytes));
+    group.handle(channels.getUserGuideVisible, async () => {
       const record = (await this.deps.readStore("userGuide")) as { visible?: unknown } | undefined;
-      return record?.visible;
+      // setUserGuide stores a boolean; a store damaged by hand answers as one never written.
+      return typeof record?.visible === "boolean" ? record.visible : undefined;
     });
-    handleDeclared(group, channels.setUserGuide, async (_event, record) => {
+    group.handle(channels.setUserGuide, async (_event, record) => {
       await this.deps.setUserGuide(record);
     });
-    handleDeclared(group, channels.checkUpdate, () => this.deps.updater?.()?.versionInfo);
-    handleDeclared(group, channels.showUpdateDialog, () => {
+    group.handle(channels.checkUpdate, () => this.deps.updater?.()?.versionInfo);
+    group.handle(channels.showUpdateDialog, () => {
       this.deps.updater?.()?.showUpdateDialog?.();
     });
-    handleDeclared(group, channels.downloadAndExec, (_event, address, fileName) => this.downloadAndExec(address, fileName));
-    handleDeclared(group, channels.aiWriterIsInstalled, () => (this.deps.isAiWriterInstalled ? this.deps.isAiWriterInstalled() : false));
-    handleDeclared(group, channels.floatingFeedbackSetPosition, (_event, position) => {
+    group.handle(channels.downloadAndExec, (_event, address, fileName) => this.downloadAndExec(address, fileName));
+    group.handle(channels.aiWriterIsInstalled, () => (this.deps.isAiWriterInstalled ? this.deps.isAiWriterInstalled() : false));
+    group.handle(channels.floatingFeedbackSetPosition, (_event, position) => {
       this.app._floatingFeedbackPosition = position;
     });
-    handleDeclared(group, channels.floatingFeedbackGetPosition, () => this.app._floatingFeedbackPosition);
+    group.handle(channels.floatingFeedbackGetPosition, () => this.app._floatingFeedbackPosition);
     return group;
   }
 

@@ -6,7 +6,7 @@
 import { z } from "zod";
 import { capped } from "../limits.js";
 import { LightFileStatus } from "../lightFileStatus.js";
-import { pageChannel } from "./channel.js";
+import { answerType, nothing, pageChannel } from "./channel.js";
 import { DOCUMENT_ROWS as rows, type FeedbackPosition, type StoredMedium } from "./bridgeTable.js";
 import { argList, bytesArg, checkedByHandler, noArgs, pathArg } from "./args.js";
 
@@ -37,42 +37,42 @@ export const userGuideArg = z.object({ visible: z.boolean() });
 /** The file name a save dialog suggests. */
 export const suggestedNameArg = capped.title().min(1);
 
-const none = { args: noArgs, fallback: undefined };
+const none = { args: noArgs, answer: nothing, fallback: undefined };
 
 export const minimize = pageChannel(rows.minimize, none);
 export const maximize = pageChannel(rows.maximize, none);
 export const unmaximize = pageChannel(rows.unmaximize, none);
-export const isMaximized = pageChannel(rows.isMaximized, { args: noArgs, fallback: undefined as boolean | undefined });
+export const isMaximized = pageChannel(rows.isMaximized, { args: noArgs, answer: answerType<boolean | undefined>(), fallback: undefined });
 export const closeApplicationWindow = pageChannel(rows.closeApplicationWindow, none);
-export const getUserGuideVisible = pageChannel(rows.getUserGuideVisible, { args: noArgs, fallback: undefined as boolean | undefined });
-export const setUserGuide = pageChannel(rows.setUserGuide, { args: argList(userGuideArg), fallback: undefined });
+export const getUserGuideVisible = pageChannel(rows.getUserGuideVisible, { args: noArgs, answer: answerType<boolean | undefined>(), fallback: undefined });
+export const setUserGuide = pageChannel(rows.setUserGuide, { args: argList(userGuideArg), answer: nothing, fallback: undefined });
 /** The update feed's version record, when the updater has one. */
-export const checkUpdate = pageChannel(rows.checkUpdate, { args: noArgs, fallback: undefined as unknown });
+export const checkUpdate = pageChannel(rows.checkUpdate, { args: noArgs, answer: answerType<unknown>(), fallback: undefined });
 export const showUpdateDialog = pageChannel(rows.showUpdateDialog, none);
 /** The address must be one of the installer list's; the list names the file, not the page. */
-export const downloadAndExec = pageChannel(rows.downloadAndExec, { args: argList(checkedByHandler, checkedByHandler), fallback: undefined });
-export const aiWriterIsInstalled = pageChannel(rows.aiWriterIsInstalled, { args: noArgs, fallback: false as boolean });
-export const floatingFeedbackGetPosition = pageChannel(rows.floatingFeedbackGetPosition, { args: noArgs, fallback: undefined as FeedbackPosition | undefined });
-export const floatingFeedbackSetPosition = pageChannel(rows.floatingFeedbackSetPosition, { args: argList(feedbackArg), fallback: undefined });
+export const downloadAndExec = pageChannel(rows.downloadAndExec, { args: argList(checkedByHandler, checkedByHandler), answer: nothing, fallback: undefined });
+export const aiWriterIsInstalled = pageChannel(rows.aiWriterIsInstalled, { args: noArgs, answer: answerType<boolean>(), fallback: false });
+export const floatingFeedbackGetPosition = pageChannel(rows.floatingFeedbackGetPosition, { args: noArgs, answer: answerType<FeedbackPosition | undefined>(), fallback: undefined });
+export const floatingFeedbackSetPosition = pageChannel(rows.floatingFeedbackSetPosition, { args: argList(feedbackArg), answer: nothing, fallback: undefined });
 /** The path the user chose, or nothing. */
-export const openSaveFileDialog = pageChannel(rows.openSaveFileDialog, { args: argList(suggestedNameArg), fallback: undefined as string | undefined });
-export const raiseFileStatus = pageChannel(rows.raiseFileStatus, { args: argList(statusArg), fallback: undefined });
+export const openSaveFileDialog = pageChannel(rows.openSaveFileDialog, { args: argList(suggestedNameArg), answer: answerType<string | undefined>(), fallback: undefined });
+export const raiseFileStatus = pageChannel(rows.raiseFileStatus, { args: argList(statusArg), answer: nothing, fallback: undefined });
 export const closeWindow = pageChannel(rows.closeWindow, none);
 export const enterFullScreen = pageChannel(rows.enterFullScreen, none);
 export const exitFullScreen = pageChannel(rows.exitFullScreen, none);
 /** The document's bytes (or its draft's), or nothing. */
-export const readFile = pageChannel(rows.readFile, { args: argList(pathArg), fallback: undefined as Uint8Array | undefined });
-export const saveDraft = pageChannel(rows.saveDraft, { args: argList(bytesArg), fallback: undefined });
-export const autoSaveAvailable = pageChannel(rows.autoSaveAvailable, { args: noArgs, fallback: false as boolean });
+export const readFile = pageChannel(rows.readFile, { args: argList(pathArg), answer: answerType<Uint8Array | undefined>(), fallback: undefined });
+export const saveDraft = pageChannel(rows.saveDraft, { args: argList(bytesArg), answer: nothing, fallback: undefined });
+export const autoSaveAvailable = pageChannel(rows.autoSaveAvailable, { args: noArgs, answer: answerType<boolean>(), fallback: false });
 /** Arguments: the bytes, the path. */
-export const saveFile = pageChannel(rows.saveFile, { args: argList(bytesArg, pathArg), fallback: false as boolean });
+export const saveFile = pageChannel(rows.saveFile, { args: argList(bytesArg, pathArg), answer: answerType<boolean>(), fallback: false });
 /** Arguments: the document's path, the picture's bytes. */
-export const uploadParasiticMedium = pageChannel(rows.uploadParasiticMedium, { args: argList(pathArg, bytesArg), fallback: undefined as StoredMedium | undefined });
+export const uploadParasiticMedium = pageChannel(rows.uploadParasiticMedium, { args: argList(pathArg, bytesArg), answer: answerType<StoredMedium | undefined>(), fallback: undefined });
 /** The bytes of a picture beside the document, or nothing. */
-export const getPreviewURL = pageChannel(rows.getPreviewURL, { args: argList(previewArg), fallback: undefined as Uint8Array | undefined });
-export const shouldZipMediaIn = pageChannel(rows.shouldZipMediaIn, { args: noArgs, fallback: false as boolean });
+export const getPreviewURL = pageChannel(rows.getPreviewURL, { args: argList(previewArg), answer: answerType<Uint8Array | undefined>(), fallback: undefined });
+export const shouldZipMediaIn = pageChannel(rows.shouldZipMediaIn, { args: noArgs, answer: answerType<boolean>(), fallback: false });
 /** The sync client's answer on the moved pictures, or nothing. */
-export const move = pageChannel(rows.move, { args: argList(moveArg), fallback: undefined as unknown });
+export const move = pageChannel(rows.move, { args: argList(moveArg), answer: answerType<unknown>(), fallback: undefined });
 
 /** The group, in bridge order. */
 export const DOCUMENT_CHANNELS = [

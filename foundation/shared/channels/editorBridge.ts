@@ -4,7 +4,7 @@
 // table, so names, argument counts and fallbacks cannot drift apart.
 import { z } from "zod";
 import { Limits } from "../limits.js";
-import { channel, type Channel } from "./channel.js";
+import { answerType, channel, type Channel } from "./channel.js";
 import { EDITOR_BRIDGE_PREFIX, EDITOR_BRIDGE_ROWS, type ArgumentPassing, type ArgumentSize, type Delivery } from "./editorBridgeTable.js";
 
 export { EDITOR_BRIDGE_PREFIX, EDITOR_BRIDGE_ROWS, isEditorFrameAddress, type ArgumentPassing, type ArgumentSize, type Delivery } from "./editorBridgeTable.js";
@@ -60,6 +60,7 @@ export const EDITOR_BRIDGE_CHANNELS: readonly EditorBridgeChannel[] = EDITOR_BRI
     kind: row.invoke ? "request" : "sync",
     pages: ["editor"],
     args: boundedArgs(count, row.size ? SIZES[row.size] : Limits.text),
+    answer: answerType<unknown>(),
     fallback: "fallback" in row ? row.fallback : "answer" in row ? row.answer : undefined,
   });
   return Object.freeze({ ...base, method, passing: row.passing, delivery: row.delivery, ...("answer" in row ? { hostAnswer: { value: row.answer } } : {}) });

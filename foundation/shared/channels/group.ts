@@ -9,6 +9,9 @@ import type { Channel } from "./channel.js";
 
 export type ChannelHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
+/** The handler of a declared channel: its parsed arguments in, its declared answer out. */
+export type ChannelAnswerer<Args extends z.ZodType<unknown[]>, Answer> = (event: IpcEvent, ...args: z.output<Args>) => NoInfer<Answer> | Promise<NoInfer<Answer>>;
+
 /** Where a group writes its refusals and failures; the host's log unless a group is given its own. */
 export interface ChannelGroupLog {
   warn(...args: unknown[]): void;
@@ -29,9 +32,10 @@ export class ChannelGroup {
 
   /**
    * Registers the handler of one channel, as the declaration's kind says. The handler gets the
-   * arguments as the declaration's schema parsed them.
+   * arguments as the declaration's schema parsed them, and answers the declaration's answer type
+   * (nothing, for a one-way message), which the page reads.
    */
-  handle<Args extends z.ZodType<unknown[]>>(declared: Channel<Args, unknown>, handler: (event: IpcEvent, ...args: z.output<Args>) => unknown): void {
+  handle<Args extends z.ZodType<unknown[]>, Answer>(declared: Channel<Args, Answer>, handler: ChannelAnswerer<Args, Answer>): void {
     const run = async (event: IpcEvent, ...args: unknown[]): Promise<unknown> => {
       const parsed = declared.args.safeParse(args);
       if (!parsed.success) {

@@ -1,7 +1,7 @@
 // The message window's page: its answer through the bridge, and its size once drawn. Names,
 // kinds and pages are in the table (bridgeTable.ts); the schemas and fallbacks here.
 import { z } from "zod";
-import { pageChannel } from "./channel.js";
+import { nothing, pageChannel } from "./channel.js";
 import { MESSAGE_ROWS, MESSAGE_WINDOW_ROWS } from "./bridgeTable.js";
 import { argList, checkedByHandler } from "./args.js";
 
@@ -9,8 +9,8 @@ import { argList, checkedByHandler } from "./args.js";
 export const modalAnswerArg = z.number().finite();
 
 /** Argument: the answer of the button the user pressed (a number), or nothing. */
-export const closeCustomModal = pageChannel(MESSAGE_ROWS.closeCustomModal, { args: argList(checkedByHandler), fallback: undefined });
+export const closeCustomModal = pageChannel(MESSAGE_ROWS.closeCustomModal, { args: argList(checkedByHandler), answer: nothing, fallback: undefined });
 /** Arguments: the drawn page's width and height; ignored when they are not sizes. */
-export const messageModalReady = pageChannel(MESSAGE_WINDOW_ROWS.messageModalReady, { args: argList(checkedByHandler, checkedByHandler), fallback: undefined });
+export const messageModalReady = pageChannel(MESSAGE_WINDOW_ROWS.messageModalReady, { args: argList(checkedByHandler, checkedByHandler), answer: nothing, fallback: undefined });
 
 export const MESSAGE_CHANNELS = [closeCustomModal, messageModalReady] as const;

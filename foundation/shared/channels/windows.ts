@@ -2,7 +2,7 @@
 // close, and the default-app notice of the recent-documents page. Names, kinds, pages and sender
 // rules are in the table (bridgeTable.ts); the schemas, answers and fallbacks here.
 import { z } from "zod";
-import { pageChannel } from "./channel.js";
+import { answerType, nothing, pageChannel } from "./channel.js";
 import { WINDOW_ROWS as rows, type ViewsInfo } from "./bridgeTable.js";
 import { argList, noArgs, sizeArg, tabIdArg } from "./args.js";
 
@@ -19,23 +19,23 @@ export const popupPointArg = z
 /** What "get-views" answers a sender that is not a main window's tab bar. */
 export const EMPTY_VIEWS: ViewsInfo = Object.freeze({ current: undefined, views: [] }) as ViewsInfo;
 
-const none = { args: noArgs, fallback: undefined };
+const none = { args: noArgs, answer: nothing, fallback: undefined };
 
 /** Arguments: the page's width and height in pixels. */
-export const updateWindowSize = pageChannel(rows.updateWindowSize, { args: argList(sizeArg, sizeArg), fallback: undefined });
+export const updateWindowSize = pageChannel(rows.updateWindowSize, { args: argList(sizeArg, sizeArg), answer: nothing, fallback: undefined });
 export const closeCustomWindow = pageChannel(rows.closeCustomWindow, none);
-export const getViews = pageChannel(rows.getViews, { args: noArgs, fallback: EMPTY_VIEWS });
-export const reorderTabs = pageChannel(rows.reorderTabs, { args: argList(tabIdsArg), fallback: undefined });
+export const getViews = pageChannel(rows.getViews, { args: noArgs, answer: answerType<ViewsInfo>(), fallback: EMPTY_VIEWS });
+export const reorderTabs = pageChannel(rows.reorderTabs, { args: argList(tabIdsArg), answer: nothing, fallback: undefined });
 export const packLogs = pageChannel(rows.packLogs, none);
-export const closeTab = pageChannel(rows.closeTab, { args: argList(tabIdArg), fallback: undefined });
+export const closeTab = pageChannel(rows.closeTab, { args: argList(tabIdArg), answer: nothing, fallback: undefined });
 export const createTab = pageChannel(rows.createTab, none);
-export const setCurrentTab = pageChannel(rows.setCurrentTab, { args: argList(tabIdArg), fallback: undefined });
-export const moveTabToNewWindow = pageChannel(rows.moveTabToNewWindow, { args: argList(tabIdArg), fallback: undefined });
+export const setCurrentTab = pageChannel(rows.setCurrentTab, { args: argList(tabIdArg), answer: nothing, fallback: undefined });
+export const moveTabToNewWindow = pageChannel(rows.moveTabToNewWindow, { args: argList(tabIdArg), answer: nothing, fallback: undefined });
 /** Arguments: the tab id, the point. */
-export const showTabMenu = pageChannel(rows.showTabMenu, { args: argList(tabIdArg, popupPointArg), fallback: undefined });
-export const popupMenu = pageChannel(rows.popupMenu, { args: argList(popupPointArg), fallback: undefined });
+export const showTabMenu = pageChannel(rows.showTabMenu, { args: argList(tabIdArg, popupPointArg), answer: nothing, fallback: undefined });
+export const popupMenu = pageChannel(rows.popupMenu, { args: argList(popupPointArg), answer: nothing, fallback: undefined });
 /** Whether the recent-documents page shows the default-app notice (Windows only). */
-export const showOfficeFTANotice = pageChannel(rows.showOfficeFTANotice, { args: noArgs, fallback: false as boolean });
+export const showOfficeFTANotice = pageChannel(rows.showOfficeFTANotice, { args: noArgs, answer: answerType<boolean>(), fallback: false });
 export const hideOfficeFTANotice = pageChannel(rows.hideOfficeFTANotice, none);
 export const showSetOfficeFTAModal = pageChannel(rows.showSetOfficeFTAModal, none);
 
