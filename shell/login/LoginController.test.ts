@@ -134,6 +134,17 @@ describe("signing in", () => {
     expect(await login.getUserInfo()).toEqual(TOKEN);
   });
 
+  it("tells pages only the profile's texts: a nickname or e-mail address of another kind is left out", async () => {
+    const odd = { username: "mia", user_profile: { nickName: { first: "Mia" }, email: 7 } };
+    await ask(tabs[0], "ferncask/open-oauth");
+    void ask(loginWindow().page as SimPage, "ferncask/login-success", [odd]);
+    await told();
+    const profile = await ask(tabs[1], "ferncask/get-logged-in-user-info");
+    expect(profile).toEqual({ username: "mia", user_profile: {} });
+    expect(await ask(tabs[1], "ferncask/get-user-token")).toEqual(profile);
+    expect(await login.getUserInfo()).toEqual(odd);
+  });
+
   it("refuses a record that is not one, and an oversized one, storing nothing", async () => {
     await ask(tabs[0], "ferncask/open-oauth");
     const page = loginWindow().page as SimPage;

@@ -8,7 +8,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { IpcEvent, PageView, PlatformWindow } from "../../platform/types.js";
 import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
-import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type AccountProfile, type AccountToken } from "../../foundation/shared/channels/bridgeTable.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import * as login from "../../foundation/shared/channels/login.js";
 import { Limits, quoteForLog } from "../../foundation/shared/limits.js";
@@ -19,19 +19,6 @@ import type { ILoginController } from "../ioc/interfaces.js";
 import { createChildWindow } from "../messages/windows.js";
 import { loginOrigin } from "./origin.js";
 import { EventReport } from "../analytics/EventReport.js";
-
-/** The record the account service hands over on sign-in; the host reads only `username`. */
-export interface AccountToken {
-  username?: string;
-  user_profile?: Record<string, unknown>;
-  [key: string]: unknown;
-}
-
-/** What pages other than the login page are told of the account. */
-export interface AccountProfile {
-  username?: string;
-  user_profile?: { nickName?: unknown; email?: unknown };
-}
 
 /** Name of the token in the secret store, and of the key/value record earlier versions kept it in. */
 export const LOGIN_TOKEN_KEY = "LOGINTOKEN";
@@ -50,13 +37,18 @@ export interface LoginControllerOptions {
   accountServer?: () => string;
 }
 
+function textOrNothing(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
 /** The profile fields of a token, for the pages. */
 export function profileOf(token: AccountToken | undefined): AccountProfile | undefined {
   if (!token) return undefined;
   const profile: AccountProfile = {};
   if (typeof token.username === "string") profile.username = token.username;
   const p = token.user_profile;
-  if (p && typeof p === "object" && !Array.isArray(p)) profile.user_profile = { nickName: p.nickName, email: p.email };
+  // Only texts: the pages show both as they are, and a page cannot show a record.
+  if (p && typeof p === "object" && !Array.isArray(p)) profile.user_profile = { nickName: textOrNothing(p.nickName), email: textOrNothing(p.email) };
   return profile;
 }
 

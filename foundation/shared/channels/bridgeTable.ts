@@ -277,6 +277,22 @@ export interface StoredMedium {
   token?: string;
 }
 
+/** The record the account service hands over on sign-in; the host reads only `username`. */
+export interface AccountToken {
+  username?: string;
+  user_profile?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/**
+ * What pages other than the login page are told of the account: the user name and the
+ * profile's nickname and e-mail address, each only when it is a text.
+ */
+export interface AccountProfile {
+  username?: string;
+  user_profile?: { nickName?: string; email?: string };
+}
+
 // ---- host-to-page messages ----------------------------------------------------------------
 
 /**

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import { getBridge, member, onHost } from "../common/bridge.js";
 import type { TemplateInfo } from "../recent/model.js";
 import { ask, isWindowsAgent } from "./actions.js";
-import { HOST_MESSAGES, type BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type AccountProfile, type BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
 
 /** Reads a member once after mount and applies the answer when `accept` takes it. */
 function useAnswer<T>(initial: T, name: BridgeMemberName, accept: (answer: unknown) => answer is T): T {
@@ -97,10 +97,8 @@ export function useNewVersion(): { newVersion: UpdateRecord | undefined; showUpd
   return { newVersion, showUpdateDialog };
 }
 
-export interface UserRecord {
-  user_profile?: { nickName?: string; email?: string; [key: string]: unknown };
-  [key: string]: unknown;
-}
+/** The signed-in account as the host tells it to the pages. */
+export type UserRecord = AccountProfile;
 
 export function useLoggedInUser(): {
   isChecked: boolean;
