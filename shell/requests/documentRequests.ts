@@ -16,6 +16,7 @@ import type { IpcEvent, PageView, Platform, PlatformWindow } from "../../platfor
 import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import * as channels from "../../foundation/shared/channels/documents.js";
+import type { VersionInfo } from "../../foundation/shared/channels/bridgeTable.js";
 import type { IApplication } from "../ioc/interfaces.js";
 import type { IBrowserViewController, IFileManagerController, ViewInfoLocation } from "../ioc/interfaces.js";
 import { BackupsController, BookmarksController, DraftsController, ReopenFilesController } from "../../foundation/db/index.js";
@@ -39,7 +40,7 @@ import { MediaFiles, isPreviewType, type MediaFilesDeps, type MoveRequest, type 
 import { WispInternalFile } from "../documents/WispInternalFile.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
 import { showMessageModal } from "../messages/index.js";
-import { WindowController } from "../windows/WindowController.js";
+import { WindowController, type UpdaterLike } from "../windows/WindowController.js";
 
 export type { HostDocument } from "../documents/documentSaver.js";
 export type { SyncClientForMedia } from "../documents/mediaFiles.js";
@@ -51,7 +52,7 @@ export interface InstallerEntry {
 
 /** The updater's entry points that the pages call. */
 export interface UpdateEntries {
-  versionInfo?: unknown;
+  versionInfo?: VersionInfo;
   showUpdateDialog?(): unknown;
 }
 
@@ -370,12 +371,12 @@ function hasRegistryExtras(files: IFileManagerController): files is IFileManager
   return "updateByView" in files && typeof files.updateByView === "function";
 }
 
-/** The updater's entry points, read from whatever updater the main window runs. */
-function updateEntries(updater: object | undefined): UpdateEntries | undefined {
+/** The updater's entry points, read from the updater the main window runs. */
+function updateEntries(updater: UpdaterLike | undefined): UpdateEntries | undefined {
   if (!updater) return undefined;
-  const show = "showUpdateDialog" in updater ? updater.showUpdateDialog : undefined;
+  const show = updater.showUpdateDialog;
   return {
-    versionInfo: "versionInfo" in updater ? updater.versionInfo : undefined,
+    versionInfo: updater.versionInfo,
     showUpdateDialog: typeof show === "function" ? () => show.call(updater) : undefined,
   };
 }

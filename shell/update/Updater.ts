@@ -7,7 +7,7 @@ import type { Disposable, IpcEvent, PageView, Platform, PlatformWindow } from ".
 import { log, logError } from "../../foundation/logger.js";
 import i18n from "../../foundation/i18n/index.js";
 import { remoteServices } from "../../foundation/shared/remoteServices.js";
-import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type VersionInfo } from "../../foundation/shared/channels/bridgeTable.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import { updateCancel, updateConfirm, updateGetInfo, updateReady } from "../../foundation/shared/channels/update.js";
 import { getStorage } from "../../foundation/storage.js";
@@ -24,9 +24,7 @@ export const UPDATE_PAGE = "update";
 /** The app.yaml key that lets the feed offer an older version than the running one. */
 export const ALLOW_DOWNGRADE_KEY = "allowDowngrade";
 
-export interface VersionInfo {
-  latestVersion: string;
-}
+export type { VersionInfo };
 
 /** What the updater needs of the tab controller. */
 interface Views {

@@ -6,7 +6,7 @@ import { currentPlatform } from "../../platform/current.js";
 import type { Disposable, PlatformWindow } from "../../platform/types.js";
 import { BrowserView } from "../../foundation/constants.js";
 import { logError } from "../../foundation/logger.js";
-import { HOST_MESSAGES } from "../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type VersionInfo } from "../../foundation/shared/channels/bridgeTable.js";
 import i18n from "../../foundation/i18n/index.js";
 import { ControllerIds, iocContainer, injectable } from "../ioc/container.js";
 import type { BrowserViewController } from "../views/BrowserViewController.js";
@@ -28,9 +28,13 @@ export const TABS_PAGE = "app://./tabs.html";
 export interface UpdaterLike {
   forceUpdate?: boolean;
   allFilesSaved?: boolean;
+  /** The update downloaded in this run, which "checkUpdate" answers. */
+  versionInfo?: VersionInfo;
   init(): Promise<void> | void;
   checkForUpdatesAndNotify(): unknown;
   quitAndInstall(): void;
+  /** The update dialog, which "showUpdateDialog" opens. */
+  showUpdateDialog?(): unknown;
 }
 
 export interface WindowControllerOptions {

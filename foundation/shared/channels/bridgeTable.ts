@@ -277,6 +277,11 @@ export interface StoredMedium {
   token?: string;
 }
 
+/** The update the updater downloaded in this run, as "checkUpdate" tells it. */
+export interface VersionInfo {
+  latestVersion: string;
+}
+
 /** The record the account service hands over on sign-in; the host reads only `username`. */
 export interface AccountToken {
   username?: string;

@@ -7,7 +7,7 @@ import { z } from "zod";
 import { capped } from "../limits.js";
 import { LightFileStatus } from "../lightFileStatus.js";
 import { answerType, nothing, pageChannel } from "./channel.js";
-import { DOCUMENT_ROWS as rows, type FeedbackPosition, type StoredMedium } from "./bridgeTable.js";
+import { DOCUMENT_ROWS as rows, type FeedbackPosition, type StoredMedium, type VersionInfo } from "./bridgeTable.js";
 import { argList, bytesArg, checkedByHandler, noArgs, pathArg } from "./args.js";
 
 export { bytesArg, pathArg } from "./args.js";
@@ -46,8 +46,8 @@ export const isMaximized = pageChannel(rows.isMaximized, { args: noArgs, answer:
 export const closeApplicationWindow = pageChannel(rows.closeApplicationWindow, none);
 export const getUserGuideVisible = pageChannel(rows.getUserGuideVisible, { args: noArgs, answer: answerType<boolean | undefined>(), fallback: undefined });
 export const setUserGuide = pageChannel(rows.setUserGuide, { args: argList(userGuideArg), answer: nothing, fallback: undefined });
-/** The update feed's version record, when the updater has one. */
-export const checkUpdate = pageChannel(rows.checkUpdate, { args: noArgs, answer: answerType<unknown>(), fallback: undefined });
+/** The downloaded update's version, when the updater has one. */
+export const checkUpdate = pageChannel(rows.checkUpdate, { args: noArgs, answer: answerType<VersionInfo | undefined>(), fallback: undefined });
 export const showUpdateDialog = pageChannel(rows.showUpdateDialog, none);
 /** The address must be one of the installer list's; the list names the file, not the page. */
 export const downloadAndExec = pageChannel(rows.downloadAndExec, { args: argList(checkedByHandler, checkedByHandler), answer: nothing, fallback: undefined });

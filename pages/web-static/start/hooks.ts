@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import { getBridge, member, onHost } from "../common/bridge.js";
 import type { TemplateInfo } from "../recent/model.js";
 import { ask, isWindowsAgent } from "./actions.js";
-import { HOST_MESSAGES, type AccountProfile, type BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type AccountProfile, type BridgeMemberName, type VersionInfo } from "../../../foundation/shared/channels/bridgeTable.js";
 
 /** Reads a member once after mount and applies the answer when `accept` takes it. */
 function useAnswer<T>(initial: T, name: BridgeMemberName, accept: (answer: unknown) => answer is T): T {
@@ -67,10 +67,8 @@ export const useFerncaskAvailable = (): boolean => useAnswer(true, "ferncaskAvai
 export const useTeamUser = (): boolean => useAnswer(false, "isTeamUser", isTrue);
 export const useAiWriterInstalled = (): boolean => useAnswer(true, "aiWriterIsInstalled", isBoolean);
 
-export interface UpdateRecord {
-  latestVersion: string;
-  [key: string]: unknown;
-}
+/** The downloaded update, from "checkUpdate" or the "find-new-version" event. */
+export type UpdateRecord = VersionInfo;
 
 function isUpdateRecord(value: unknown): value is UpdateRecord {
   return !!value && typeof value === "object" && typeof (value as UpdateRecord).latestVersion === "string";
