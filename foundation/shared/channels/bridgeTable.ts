@@ -255,6 +255,15 @@ export interface AppInfo {
   leftNav?: boolean;
 }
 
+/** The program's own record on the about page, as "get-app" tells it. */
+export interface AboutAppInfo {
+  name: string;
+  version: string;
+  /** Its logo as a PNG data address; empty when the logo could not be read. */
+  icon: string;
+  exts: string[];
+}
+
 /** A template of "get-templates-info" and "get-all-default-templates". */
 export interface TemplateInfo {
   isEmpty?: boolean;

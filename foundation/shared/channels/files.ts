@@ -2,7 +2,7 @@
 // sidebar, and the sync client's team and workspace functions. Names, kinds, pages and sender
 // rules are in the table (bridgeTable.ts); the schemas, answers and fallbacks here.
 import { answerType, nothing, pageChannel } from "./channel.js";
-import { FILE_ROWS as rows, type AppInfo, type RecentDocumentEntry, type TemplateInfo } from "./bridgeTable.js";
+import { FILE_ROWS as rows, type AboutAppInfo, type AppInfo, type RecentDocumentEntry, type TemplateInfo } from "./bridgeTable.js";
 import { argList, checkedByHandler, noArgs } from "./args.js";
 
 /** The interface languages a page may choose. */
@@ -11,14 +11,6 @@ export const LOCALES = ["en-us", "zh-cn", "ja-jp", "zh-tw"] as const;
 export const THEMES = ["system", "light", "dark"] as const;
 /** The kinds of app list "get-all-default-templates" takes. */
 export const APP_LIST_KINDS = ["menu", "leftNav", "all"] as const;
-
-/** The program's own record on the about page. */
-export interface AboutAppInfo {
-  name: string;
-  version: string;
-  icon: string;
-  exts: string[];
-}
 
 const none = { args: noArgs, answer: nothing, fallback: undefined };
 

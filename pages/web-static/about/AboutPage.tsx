@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { hasBridge, member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import { Markup } from "../common/markup.js";
+import type { AboutAppInfo, AppInfo } from "../../../foundation/shared/channels/bridgeTable.js";
 import wordIcon from "./assets/word.svg";
 import mdIcon from "./assets/md.svg";
 import fbmxIcon from "./assets/fbmx.svg";
@@ -15,17 +16,11 @@ export const COPYRIGHT = "Copyright © 2027";
 
 const APP_ICONS: Record<string, string> = { Office: wordIcon, Md: mdIcon, Fbmx: fbmxIcon, Fgm: fgmIcon, Fol: folIcon };
 
-interface AppRecord {
-  name?: string;
-  version?: string;
-  icon?: string;
-}
+/** What the page reads of "get-app"; each part may be missing outside the program. */
+type AppRecord = Partial<AboutAppInfo>;
 
-interface AppEntry {
-  name: string;
-  version?: string;
-  desc?: string;
-}
+/** What the page reads of an app of "get-apps". */
+type AppEntry = Pick<AppInfo, "name" | "version" | "desc">;
 
 export function AboutPage() {
   const t = useT();
