@@ -62,12 +62,11 @@ export function framesEditorBridge(href: string, transport: Pick<PageTransport, 
 export function installEditorSide(win: Window, transport: PageTransport): boolean {
   if (!framesEditorBridge(win.location.href, transport)) return false;
   const base = createElectronAscDesktopEditor(transport);
-  const holder = win as unknown as Record<string, unknown>;
   Object.defineProperty(win, "ElectronAscDesktopEditor", { value: base, configurable: false, enumerable: false, writable: false });
   // The host's navigation hook sets these again; setting them here means the page's first
   // scripts already find them.
-  holder.AscDesktopEditor = Object.create(base);
+  Reflect.set(win, "AscDesktopEditor", Object.create(base));
   const dark = typeof win.matchMedia === "function" && win.matchMedia("(prefers-color-scheme: dark)").matches;
-  holder.RendererProcessVariable = { theme: { system: dark ? "dark" : "light" } };
+  Reflect.set(win, "RendererProcessVariable", { theme: { system: dark ? "dark" : "light" } });
   return true;
 }

@@ -4,5 +4,5 @@
 import { PAGE_TRANSPORT_GLOBAL, type PageTransport } from "../../platform/pageTransport.js";
 import { installEditorSide } from "./editorSide.js";
 
-const transport = (window as unknown as Record<string, PageTransport | undefined>)[PAGE_TRANSPORT_GLOBAL];
+const transport: PageTransport | undefined = Reflect.get(window, PAGE_TRANSPORT_GLOBAL);
 if (transport && typeof transport.sendSync === "function") installEditorSide(window, transport);

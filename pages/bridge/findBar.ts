@@ -154,8 +154,9 @@ export class Find {
     doc.body.appendChild(this.findBox);
     this.lock(true);
 
-    const registry = (win?.CSS as unknown as { highlights?: HighlightRegistryLike } | undefined)?.highlights;
-    const HighlightClass = (win as unknown as { Highlight?: new () => HighlightLike } | null)?.Highlight;
+    // The highlight registry is newer than the DOM types this code is checked against.
+    const registry: HighlightRegistryLike | undefined = win?.CSS ? Reflect.get(win.CSS, "highlights") : undefined;
+    const HighlightClass: (new () => HighlightLike) | undefined = win ? Reflect.get(win, "Highlight") : undefined;
     if (registry && HighlightClass) {
       this.colorHighlight = new HighlightClass();
       this.activeHighlight = new HighlightClass();

@@ -20,12 +20,11 @@ export interface InstallResult {
 
 /** Takes the transport global and removes it, so that the page's own scripts never see it. */
 export function takeTransport(win: Window & typeof globalThis): PageTransport | undefined {
-  const holder = win as unknown as Record<string, unknown>;
-  const transport = holder[PAGE_TRANSPORT_GLOBAL] as PageTransport | undefined;
+  const transport: PageTransport | undefined = Reflect.get(win, PAGE_TRANSPORT_GLOBAL);
   try {
-    delete holder[PAGE_TRANSPORT_GLOBAL];
+    Reflect.deleteProperty(win, PAGE_TRANSPORT_GLOBAL);
   } catch {}
-  if (holder[PAGE_TRANSPORT_GLOBAL] !== undefined) {
+  if (Reflect.get(win, PAGE_TRANSPORT_GLOBAL) !== undefined) {
     try {
       Object.defineProperty(win, PAGE_TRANSPORT_GLOBAL, { value: undefined, configurable: false, writable: false });
     } catch {}
@@ -40,15 +39,14 @@ export function takeTransport(win: Window & typeof globalThis): PageTransport | 
 function isSubFrameOfInjectedPage(win: Window): boolean {
   if (win.parent === win) return false;
   try {
-    return (win.parent as unknown as Record<symbol, unknown>)[INSTALLED] === true;
+    return Reflect.get(win.parent, INSTALLED) === true;
   } catch {
     return false;
   }
 }
 
 export function installPageScript(win: Window & typeof globalThis): InstallResult {
-  const marks = win as unknown as Record<symbol, unknown>;
-  if (marks[INSTALLED]) return { bridge: undefined, mask: undefined };
+  if (Reflect.get(win, INSTALLED)) return { bridge: undefined, mask: undefined };
   const transport = takeTransport(win);
   if (!transport) return { bridge: undefined, mask: undefined };
   Object.defineProperty(win, INSTALLED, { value: true, configurable: false, enumerable: false });

@@ -33,6 +33,7 @@ interface InternalModule {
 
 type Loader = (this: unknown, module: InternalModule, filename: string) => void;
 
+// Cast: Node's module class keeps its compile step and loaders out of its declared types.
 const ModuleClass = Module as unknown as { prototype: InternalModule; wrap(source: string): string; _extensions: Record<string, Loader> };
 
 let compiled: CompiledFile[] = [];
