@@ -4,7 +4,8 @@
 // is given, before Chromium starts, one cookie exception: documents inside the program's
 // windows (the frame documents' site at the top) keep their cookies and storage. Nothing else
 // in the profile changes, and pages of other top-level sites (there are none) would not gain it.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { writeFileAtomicSync } from "../../foundation/files/atomicWrite.js";
 import { join } from "node:path";
 import { FRAME_HOST } from "./addresses.js";
 
@@ -39,9 +40,7 @@ export function allowViewCookies(profileDir: string): boolean {
   if (cookies[VIEW_COOKIE_EXCEPTION]?.setting === ALLOW) return false;
   cookies[VIEW_COOKIE_EXCEPTION] = { ...cookies[VIEW_COOKIE_EXCEPTION], setting: ALLOW };
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const temp = `${file}.tessel-${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(prefs), { mode: 0o600 });
-  renameSync(temp, file);
+  writeFileAtomicSync(file, JSON.stringify(prefs), { private: true });
   return true;
 }
 

@@ -2,7 +2,8 @@
 // Ctrl+plus and Ctrl+wheel could zoom a whole window, and that zoom came back with every start
 // with no key left to undo it: the layer's own hosts lose any stored zoom before Chromium starts.
 // Zoom of a document is the host's, per view.
-import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { writeFileAtomicSync } from "../../foundation/files/atomicWrite.js";
 import { join } from "node:path";
 import { FRAME_HOST } from "./addresses.js";
 
@@ -32,8 +33,6 @@ export function dropStoredWindowZoom(profileDir: string): boolean {
     }
   }
   if (!changed) return false;
-  const temp = `${file}.tessel-${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(prefs), { mode: 0o600 });
-  renameSync(temp, file);
+  writeFileAtomicSync(file, JSON.stringify(prefs), { private: true });
   return true;
 }
