@@ -47,20 +47,23 @@ export interface MemberRow extends ChannelRow {
   readonly member: string;
 }
 
-type Rows<K extends string, R extends ChannelRow = ChannelRow> = { readonly [P in K]: R };
+/** Rows keyed by name, each keeping the kind it was written with, so a declaration knows it. */
+type Rows<T, R extends ChannelRow = ChannelRow> = { readonly [P in keyof T]: R & { readonly kind: T[P] extends { kind: infer K } ? K : never } };
+
+type RowSpecs = Readonly<Record<string, Omit<ChannelRow, "member">>>;
 
 /** Rows of bridge members, keyed by member name; the key is the member. */
-function members<K extends string>(rows: { readonly [P in K]: Omit<ChannelRow, "member"> }): Rows<K, MemberRow> {
-  const out = {} as Record<K, MemberRow>;
-  for (const key of Object.keys(rows) as K[]) out[key] = Object.freeze({ ...rows[key], member: key });
-  return Object.freeze(out);
+function members<const T extends RowSpecs>(rows: T): Rows<T, MemberRow> {
+  const out: Record<string, MemberRow> = {};
+  for (const key of Object.keys(rows)) out[key] = Object.freeze({ ...rows[key], member: key });
+  return Object.freeze(out) as Rows<T, MemberRow>;
 }
 
 /** Rows of channels with no bridge member, keyed by a name for code. */
-function sent<K extends string>(rows: { readonly [P in K]: Omit<ChannelRow, "member"> }): Rows<K> {
-  const out = {} as Record<K, ChannelRow>;
-  for (const key of Object.keys(rows) as K[]) out[key] = Object.freeze({ ...rows[key] });
-  return Object.freeze(out);
+function sent<const T extends RowSpecs>(rows: T): Rows<T> {
+  const out: Record<string, ChannelRow> = {};
+  for (const key of Object.keys(rows)) out[key] = Object.freeze({ ...rows[key] });
+  return Object.freeze(out) as Rows<T>;
 }
 
 /** Window and tab requests. */

@@ -3,7 +3,7 @@
 // refuses or fails it. The page side, the host's registration and the host's guard are all made
 // from these declarations, and a host handler's answer must be of the declared type.
 import type { z } from "zod";
-import type { ChannelRow } from "./bridgeTable.js";
+import type { BridgeMemberKind, ChannelRow } from "./bridgeTable.js";
 
 /**
  * request: asynchronous request whose answer the page awaits; message: one-way message;
@@ -66,7 +66,12 @@ export interface PageChannelContract<Args extends z.ZodType<unknown[]>, Answer> 
   readonly fallback: NoInfer<Answer>;
 }
 
-/** Declares the channel of one table row: name, kind and pages come from the row. */
+/**
+ * Declares the channel of one table row: name, kind and pages come from the row. A one-way
+ * message answers nothing, whatever its contract says, so its handler may not answer either.
+ */
+export function pageChannel<Args extends z.ZodType<unknown[]>>(row: ChannelRow & { readonly kind: "message" }, contract: PageChannelContract<Args, void>): PageChannel<Args, void>;
+export function pageChannel<Args extends z.ZodType<unknown[]>, Answer>(row: ChannelRow & { readonly kind: Exclude<BridgeMemberKind, "message"> }, contract: PageChannelContract<Args, Answer>): PageChannel<Args, Answer>;
 export function pageChannel<Args extends z.ZodType<unknown[]>, Answer>(row: ChannelRow, contract: PageChannelContract<Args, Answer>): PageChannel<Args, Answer> {
   const kind: ChannelKind = row.kind === "requestNoResult" ? "request" : row.kind;
   return Object.freeze({ name: row.channel, kind, pages: row.pages, args: contract.args, answer: contract.answer, fallback: contract.fallback, row });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import type { IpcEvent, IpcHandler, PlatformIpc } from "../../../platform/types.js";
-import { answerType, channel, nothing } from "./channel.js";
+import { MESSAGE_ROWS } from "./bridgeTable.js";
+import { answerType, channel, nothing, pageChannel } from "./channel.js";
 import { ChannelGroup } from "./group.js";
 
 /** An ipc that keeps what the group registered, by kind and name. */
@@ -58,6 +59,9 @@ describe("channel group", () => {
     group.handle(count, async (_event, text) => text);
     // @ts-expect-error a one-way message answers nothing
     group.handle(tell, () => true);
+    const modal = pageChannel(MESSAGE_ROWS.closeCustomModal, { args: z.tuple([]), answer: answerType<number>(), fallback: undefined });
+    // @ts-expect-error a one-way message of the table answers nothing, whatever its contract says
+    group.handle(modal, () => 1);
     // @ts-expect-error the fallback must be of the answer type
     channel("wrong", { kind: "request", pages: ["own"], args: z.tuple([]), answer: answerType<boolean>(), fallback: undefined });
     group.dispose();
