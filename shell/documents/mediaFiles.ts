@@ -13,6 +13,7 @@ import type { MessageValues } from "../../foundation/i18n/index.js";
 import type { BookmarksController } from "../../foundation/db/index.js";
 import { isPathInside, isRegularFile, realPathInside, writeFileAtomic } from "../../foundation/files/index.js";
 import { extWithDot, type HostDocument } from "./documentSaver.js";
+import type { MoveAnswer, MoveMediaRequest } from "../../foundation/shared/channels/bridgeTable.js";
 
 /** The sync client as far as pictures need it: it signs new pictures and moves them on save-as. */
 export interface SyncClientForMedia {
@@ -43,11 +44,7 @@ export interface PromptQueue {
 }
 
 /** A save-as that moves a document with its pictures, as the page sends it. */
-export interface MoveRequest {
-  oldHostFilePath: string;
-  newHostFilePath: string;
-  media: Array<{ relativePath: string }>;
-}
+export type MoveRequest = MoveMediaRequest;
 
 /** Where the page finds a stored picture, and the sync client's token for it. */
 export interface StoredPicture {
@@ -198,7 +195,7 @@ export class MediaFiles {
    * the sync client's answer (an empty list without a client). In the store build a document
    * outside the program's reach is answered with the request itself.
    */
-  async move(request: MoveRequest): Promise<unknown> {
+  async move(request: MoveRequest): Promise<MoveAnswer | undefined> {
     try {
       if (this.platform.profile.storeBuild && !this.deps.isSecurityScopedResource(request.oldHostFilePath)) return request;
       const client = await this.syncClient();

@@ -16,7 +16,7 @@ import type { IpcEvent, PageView, Platform, PlatformWindow } from "../../platfor
 import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import * as channels from "../../foundation/shared/channels/documents.js";
-import type { VersionInfo } from "../../foundation/shared/channels/bridgeTable.js";
+import type { MoveAnswer, VersionInfo } from "../../foundation/shared/channels/bridgeTable.js";
 import type { IApplication } from "../ioc/interfaces.js";
 import type { IBrowserViewController, IFileManagerController, ViewInfoLocation } from "../ioc/interfaces.js";
 import { BackupsController, BookmarksController, DraftsController, ReopenFilesController } from "../../foundation/db/index.js";
@@ -283,7 +283,7 @@ export class DocumentRequests {
     return this.media.readPreview(filePath);
   }
 
-  async move(event: IpcEvent, request: MoveRequest): Promise<unknown> {
+  async move(event: IpcEvent, request: MoveRequest): Promise<MoveAnswer | undefined> {
     const tab = this.tabOf(event);
     if (!tab || !this.mayUse(tab.viewInfo.view, request.newHostFilePath)) {
       this.refuse("move", request.newHostFilePath);

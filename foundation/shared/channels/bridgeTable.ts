@@ -289,6 +289,24 @@ export interface StoredMedium {
   token?: string;
 }
 
+/** A save-as that moves a document with its pictures: the argument of "move". */
+export interface MoveMediaRequest {
+  oldHostFilePath: string;
+  newHostFilePath: string;
+  media: Array<{ relativePath: string }>;
+}
+
+/** The sync client's placement of a moved document's pictures: each one's new and old place. */
+export interface MovedMedia {
+  media: Array<{ relativePath: string; oldRelativePath: string }>;
+}
+
+/**
+ * The answer of "move": the sync client's placement (an empty list without a client), or the
+ * request itself in the store build for a document outside the program's reach.
+ */
+export type MoveAnswer = MovedMedia | MoveMediaRequest;
+
 /** The update the updater downloaded in this run, as "checkUpdate" tells it. */
 export interface VersionInfo {
   latestVersion: string;

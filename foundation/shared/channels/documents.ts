@@ -7,7 +7,7 @@ import { z } from "zod";
 import { capped } from "../limits.js";
 import { LightFileStatus } from "../lightFileStatus.js";
 import { answerType, nothing, pageChannel } from "./channel.js";
-import { DOCUMENT_ROWS as rows, type FeedbackPosition, type StoredMedium, type VersionInfo } from "./bridgeTable.js";
+import { DOCUMENT_ROWS as rows, type FeedbackPosition, type MoveAnswer, type StoredMedium, type VersionInfo } from "./bridgeTable.js";
 import { argList, bytesArg, checkedByHandler, noArgs, pathArg } from "./args.js";
 
 export { bytesArg, pathArg } from "./args.js";
@@ -71,8 +71,8 @@ export const uploadParasiticMedium = pageChannel(rows.uploadParasiticMedium, { a
 /** The bytes of a picture beside the document, or nothing. */
 export const getPreviewURL = pageChannel(rows.getPreviewURL, { args: argList(previewArg), answer: answerType<Uint8Array | undefined>(), fallback: undefined });
 export const shouldZipMediaIn = pageChannel(rows.shouldZipMediaIn, { args: noArgs, answer: answerType<boolean>(), fallback: false });
-/** The sync client's answer on the moved pictures, or nothing. */
-export const move = pageChannel(rows.move, { args: argList(moveArg), answer: answerType<unknown>(), fallback: undefined });
+/** The sync client's placement of the moved pictures, the request itself, or nothing. */
+export const move = pageChannel(rows.move, { args: argList(moveArg), answer: answerType<MoveAnswer | undefined>(), fallback: undefined });
 
 /** The group, in bridge order. */
 export const DOCUMENT_CHANNELS = [
