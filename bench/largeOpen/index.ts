@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { createChromiumPlatform } from "../../platform/chromium/index.js";
-import type { ChromiumSystem } from "../../platform/chromium/system.js";
+import { benchSystem } from "../system.js";
 import { makeProgramHome } from "../../e2e/program.js";
 import { findFrame, now, startProgram, type StartCommand } from "../startup/harness.js";
 
@@ -77,23 +77,6 @@ async function openOnce(command: StartCommand, size: number): Promise<Open> {
     await running.stop();
     home.remove();
   }
-}
-
-function benchSystem(userData: string): ChromiumSystem {
-  const ok = { code: 0, signal: null, stdout: "", stderr: "" };
-  return {
-    profile: { os: "linux", release: "", arch: process.arch, packaged: false, storeBuild: false },
-    paths: { userData, temp: tmpdir(), home: userData, documents: userData, desktop: userData, downloads: userData, appRoot: process.cwd(), resources: process.cwd(), exe: process.execPath },
-    commands: { run: async () => ok, runShell: async () => ok, spawnDetached: () => {}, spawn: () => { throw new Error("no programs"); } },
-    fileLock: { lock: async () => true, unlock: async () => {}, isLockedElsewhere: async () => false },
-    shell: { openExternal: async () => false, openPath: async () => "", showItemInFolder: () => {}, beep: () => {} },
-    dialogs: {
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showSaveDialog: async () => ({ canceled: true }),
-      showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-      showErrorBox: () => {},
-    },
-  };
 }
 
 /** The shell layer's road: a page asks a host handler for the bytes and decodes them to text. */

@@ -8,28 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumArgs, createChromiumPlatform, findChromium } from "../../platform/chromium/index.js";
-import type { ChromiumSystem } from "../../platform/chromium/system.js";
+import { benchSystem } from "../system.js";
 
 const root = typeof process.getuid === "function" && process.getuid() === 0;
 const PRESSES = 300;
 const PAGE = "<!doctype html><title>keys</title><textarea></textarea>";
-
-function system(userData: string): ChromiumSystem {
-  const ok = { code: 0, signal: null, stdout: "", stderr: "" };
-  return {
-    profile: { os: "linux", release: "", arch: process.arch, packaged: false, storeBuild: false },
-    paths: { userData, temp: tmpdir(), home: userData, documents: userData, desktop: userData, downloads: userData, appRoot: process.cwd(), resources: process.cwd(), exe: process.execPath },
-    commands: { run: async () => ok, runShell: async () => ok, spawnDetached: () => {}, spawn: () => { throw new Error("no programs"); } },
-    fileLock: { lock: async () => true, unlock: async () => {}, isLockedElsewhere: async () => false },
-    shell: { openExternal: async () => false, openPath: async () => "", showItemInFolder: () => {}, beep: () => {} },
-    dialogs: {
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showSaveDialog: async () => ({ canceled: true }),
-      showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-      showErrorBox: () => {},
-    },
-  };
-}
 
 /** Milliseconds per key press: the median of batches of key events dispatched in the page. */
 const TIMING = `(() => {
@@ -50,7 +33,7 @@ export async function run(): Promise<boolean> {
   const ours = mkdtempSync(join(tmpdir(), "tessel-bench-keys-"));
   const bare = mkdtempSync(join(tmpdir(), "tessel-bench-keys-bare-"));
   try {
-    const platform = await createChromiumPlatform({ system: system(ours), headless: true, exitProcess: false, logError: () => {} });
+    const platform = await createChromiumPlatform({ system: benchSystem(ours), headless: true, exitProcess: false, logError: () => {} });
     let perKey: number;
     try {
       platform.protocol.handle("app", () => ({ body: PAGE, mimeType: "text/html" }));

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { chromiumArgs, createChromiumPlatform, findChromium, type ChromiumPlatform } from "../../platform/chromium/index.js";
-import type { ChromiumSystem } from "../../platform/chromium/system.js";
+import { benchSystem } from "../system.js";
 
 export interface Figure {
   name: string;
@@ -25,23 +25,6 @@ const root = typeof process.getuid === "function" && process.getuid() === 0;
 
 function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
-}
-
-function benchSystem(userData: string): ChromiumSystem {
-  const ok = { code: 0, signal: null, stdout: "", stderr: "" };
-  return {
-    profile: { os: "linux", release: "", arch: process.arch, packaged: false, storeBuild: false },
-    paths: { userData, temp: tmpdir(), home: userData, documents: userData, desktop: userData, downloads: userData, appRoot: process.cwd(), resources: process.cwd(), exe: process.execPath },
-    commands: { run: async () => ok, runShell: async () => ok, spawnDetached: () => {}, spawn: () => { throw new Error("no programs"); } },
-    fileLock: { lock: async () => true, unlock: async () => {}, isLockedElsewhere: async () => false },
-    shell: { openExternal: async () => false, openPath: async () => "", showItemInFolder: () => {}, beep: () => {} },
-    dialogs: {
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showSaveDialog: async () => ({ canceled: true }),
-      showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-      showErrorBox: () => {},
-    },
-  };
 }
 
 const median = (values: number[]) => {

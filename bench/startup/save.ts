@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { createChromiumPlatform } from "../../platform/chromium/index.js";
-import type { ChromiumSystem } from "../../platform/chromium/system.js";
+import { benchSystem } from "../system.js";
 import { writeFileAtomic } from "../../foundation/files/atomicWrite.js";
 import { makeProgramHome, REPO_ROOT } from "../../e2e/program.js";
 import { findFrame, now, startProgram } from "./harness.js";
@@ -46,23 +46,6 @@ function renamedAt(file: string, timeoutMs: number): { at: Promise<number>; stop
   };
   void at.then(stop, stop);
   return { at, stop };
-}
-
-function benchSystem(userData: string): ChromiumSystem {
-  const ok = { code: 0, signal: null, stdout: "", stderr: "" };
-  return {
-    profile: { os: "linux", release: "", arch: process.arch, packaged: false, storeBuild: false },
-    paths: { userData, temp: tmpdir(), home: userData, documents: userData, desktop: userData, downloads: userData, appRoot: process.cwd(), resources: process.cwd(), exe: process.execPath },
-    commands: { run: async () => ok, runShell: async () => ok, spawnDetached: () => {}, spawn: () => { throw new Error("no programs"); } },
-    fileLock: { lock: async () => true, unlock: async () => {}, isLockedElsewhere: async () => false },
-    shell: { openExternal: async () => false, openPath: async () => "", showItemInFolder: () => {}, beep: () => {} },
-    dialogs: {
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showSaveDialog: async () => ({ canceled: true }),
-      showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
-      showErrorBox: () => {},
-    },
-  };
 }
 
 /** The shell layer's own road: the page encodes the text and the host writes the bytes. */
