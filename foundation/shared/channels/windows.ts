@@ -17,7 +17,7 @@ export const popupPointArg = z
   .optional();
 
 /** What "get-views" answers a sender that is not a main window's tab bar. */
-export const EMPTY_VIEWS: ViewsInfo = Object.freeze({ current: undefined, views: [] }) as ViewsInfo;
+export const EMPTY_VIEWS: ViewsInfo = Object.freeze({ current: undefined, views: [] });
 
 const none = { args: noArgs, answer: nothing, fallback: undefined };
 
