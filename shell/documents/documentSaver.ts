@@ -24,6 +24,7 @@ import {
 } from "../../foundation/files/index.js";
 import { quoteForLog } from "../../foundation/shared/limits.js";
 import type { IBrowserViewController, IDocument, IFileManagerController, ViewInfoLocation } from "../ioc/interfaces.js";
+import { MainEvent } from "../ioc/mainEventNames.js";
 import { allowChosenPath } from "./chosenPaths.js";
 
 /** The document object as the save policy uses it. */
@@ -237,7 +238,7 @@ export class DocumentSaver {
       }
     }
     const after = this.documentOf(view);
-    this.deps.emit("save-file", filePath);
+    this.deps.emit(MainEvent.SaveFile, filePath);
     // A save handed to another path keeps the status Saving: that save reports its own end.
     if (result !== "deferred") {
       await this.deps.updateFileStatus(

@@ -12,15 +12,11 @@ import { quoteForLog } from "../../foundation/shared/limits.js";
 import { getStorage } from "../../foundation/storage.js";
 import { AppRegistry } from "../apps/AppRegistry.js";
 import type { TemplateInfoFields } from "../documents/TemplateInfo.js";
+import { MainEvent } from "../ioc/mainEventNames.js";
 import { showNotice } from "../messages/notices.js";
 import { singleNameComponent } from "../requests/fileRequests.js";
 
-export const MainEvent = {
-  CreateFileByTemplate: "create-file-by-template",
-  RaiseFileStatus: "raise-file-status",
-  OpenFile: "open-file",
-  SaveFile: "save-file",
-} as const;
+export { MainEvent };
 
 export const EMPTY_TEMPLATE_USAGE_KEY = "emptyTemplateUsage";
 

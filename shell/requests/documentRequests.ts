@@ -16,6 +16,7 @@ import type { IpcEvent, PageView, Platform, PlatformWindow } from "../../platfor
 import { buildSettings } from "../../foundation/shared/buildSettings.js";
 import { ChannelGroup } from "../../foundation/shared/channels/group.js";
 import * as channels from "../../foundation/shared/channels/documents.js";
+import { MainEvent } from "../ioc/mainEventNames.js";
 import type { MoveAnswer, VersionInfo } from "../../foundation/shared/channels/bridgeTable.js";
 import type { IApplication } from "../ioc/interfaces.js";
 import type { IBrowserViewController, IFileManagerController, ViewInfoLocation } from "../ioc/interfaces.js";
@@ -240,7 +241,7 @@ export class DocumentRequests {
     const tab = this.tabOf(event);
     if (!tab) return false;
     if (!this.mayUse(tab.viewInfo.view, target)) {
-      this.refuse("save-file", target);
+      this.refuse(channels.saveFile.name, target);
       return false;
     }
     return this.saver.save(tab, toBuffer(bytes), path.normalize(target));
@@ -424,7 +425,7 @@ export function defaultDocumentDeps(app: IApplication, host: HostCollaborators):
     enterFullScreen: tabs && ((win) => tabs.enterFullScreen(win)),
     exitFullScreen: tabs && ((win) => tabs.exitFullScreen(win)),
     emit: (event, filePath) => {
-      if (event !== "save-file" || typeof filePath !== "string") return;
+      if (event !== MainEvent.SaveFile || typeof filePath !== "string") return;
       log.info("save file:", filePath);
       void logFileInfo(filePath);
     },
