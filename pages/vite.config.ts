@@ -100,9 +100,9 @@ function pagesPlugin(pages: PageEntry[]): Plugin {
 }
 
 /**
- * A start-page file preloads its own route's module and styles (index.html those of the recent
- * documents, its first route): the router would ask for them only once the page's script ran,
- * one more round trip before the start page shows.
+ * A start-page file preloads its own route's module and styles: the router would ask for them
+ * only once the page's script ran, one more round trip before the start page shows. (The recent
+ * documents, the route of index.html, are in the start chunk itself.)
  */
 function routePreloadPlugin(): Plugin {
   return {
@@ -140,6 +140,22 @@ function routePreloadPlugin(): Plugin {
   };
 }
 
+/**
+ * Every request of a page passes through the shell's request interception, so the first paint
+ * of the tab bar and of the start page asks for few files: one chunk of what the pages share to
+ * mount (React, the catalogs, the page bridge), and one of the start page with its first route
+ * (the recent documents) and the libraries of its routes. The other routes keep chunks of their
+ * own, loaded when the user goes to them. A group takes the modules its test names and all they
+ * import that a group of higher priority has not taken.
+ */
+const CHUNK_GROUPS = [
+  // The addresses the start page shares with the AI writer's promotion page, which takes
+  // nothing else of the pages (in the start chunk they would start the start page there).
+  { name: "links", priority: 3, test: /pages\/web-static\/start\/links\.ts$/ },
+  { name: "runtime", priority: 2, test: /pages\/web-static\/common\/(mount|useIpcEvent)\.tsx?$/ },
+  { name: "start", priority: 1, test: /pages\/web-static\/(start\/main|recent\/route)\.tsx$/ },
+];
+
 export default defineConfig(() => {
   const pages = discoverPages();
   return {
@@ -151,8 +167,11 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: "chrome120",
       sourcemap: false,
+      // Chromium loads module preloads itself.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: { ...Object.fromEntries(pages.map((p) => [p.name, join(root, `${p.name}.html`)])), ...discoverStaticDocuments() },
+        output: { codeSplitting: { groups: CHUNK_GROUPS } },
       },
     },
     logLevel: "warn" as const,
