@@ -4,7 +4,8 @@
 // the one kind of sender it is limited to. The page bridge and the host's guard are made from
 // this alone, so pages carry no schema library; the group files beside it (windows.ts, files.ts,
 // documents.ts, messages.ts, login.ts, sync.ts, update.ts, pageServices.ts) add the schemas and
-// fallbacks, and the answer types the pages import are declared here.
+// fallbacks, and the answer types the pages import are declared here; memberCalls.ts gives each
+// member's arguments and answer to the pages' typed calls.
 import type { ChannelPages } from "./channel.js";
 import { PAGE_LOG_CHANNEL } from "../pageLog.js";
 
@@ -289,12 +290,15 @@ export interface StoredMedium {
   token?: string;
 }
 
-/** A save-as that moves a document with its pictures: the argument of "move". */
-export interface MoveMediaRequest {
+/**
+ * A save-as that moves a document with its pictures: the argument of "move". A type rather than
+ * an interface, so it fits the argument schema, which keeps keys a page adds.
+ */
+export type MoveMediaRequest = {
   oldHostFilePath: string;
   newHostFilePath: string;
   media: Array<{ relativePath: string }>;
-}
+};
 
 /** The sync client's placement of a moved document's pictures: each one's new and old place. */
 export interface MovedMedia {

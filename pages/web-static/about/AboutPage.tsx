@@ -36,11 +36,11 @@ export function AboutPage() {
     let live = true;
     void (async () => {
       try {
-        const record = (await member("getApp")?.()) as AppRecord | undefined;
+        const record: AppRecord | undefined = await member("getApp")?.();
         if (!live) return;
         setApp(record && typeof record === "object" ? record : undefined);
-        const list = (await member("getApps")?.()) as unknown;
-        if (live && Array.isArray(list) && list.length) setApps(list.filter((a): a is AppEntry => !!a && typeof a.name === "string"));
+        const list = await member("getApps")?.();
+        if (live && Array.isArray(list) && list.length) setApps(list.filter((a) => !!a && typeof a.name === "string"));
       } catch {
         // A failed request leaves the header and the list empty.
       }

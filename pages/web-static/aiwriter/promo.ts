@@ -1,7 +1,8 @@
 // The AI writer's promotion page: the download buttons start the installer's download through
 // the host on Windows, open the AI-writing web app on macOS, and open the installer link in a
 // new window elsewhere; the guide button reports and scrolls to the guide.
-import type { BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
+import type { HostMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
+import type { MemberArgs } from "../../../foundation/shared/channels/memberCalls.js";
 import { aiWriterInstallerLink, aiWriterWebApp } from "../start/links.js";
 import downloadMac from "./assets/download-mac.svg";
 
@@ -14,7 +15,7 @@ function bridge(): Bridge | undefined {
   return value && typeof value === "object" ? (value as Bridge) : undefined;
 }
 
-function call(name: BridgeMemberName, ...args: unknown[]): boolean {
+function call<N extends HostMemberName>(name: N, ...args: MemberArgs<N>): boolean {
   const fn = bridge()?.[name];
   if (typeof fn !== "function") return false;
   try {

@@ -25,7 +25,7 @@ export function RootLayout({ children }: { children?: ReactNode }) {
     setHasBridge(getBridge() !== undefined);
     if (!getBridge()) return;
     const read = createLocaleReader({
-      getLocale: () => member("getLocale")?.() as Promise<unknown> | undefined,
+      getLocale: () => member("getLocale")?.(),
       changeLanguage: (code) => i18n.changeLanguage(code),
       apply: setLocale,
       hasLocale: () => localeRef.current !== undefined,

@@ -2,7 +2,7 @@
 // the list of recent documents with their actions.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
-import { getBridge, member } from "../common/bridge.js";
+import { ask, getBridge, member } from "../common/bridge.js";
 import { i18n, useT } from "../common/i18n.js";
 import { useIpcEvent } from "../common/useIpcEvent.js";
 import { IconButton } from "./IconButton.js";
@@ -18,7 +18,7 @@ import {
 } from "./model.js";
 import { TemplateList } from "./TemplateList.js";
 import "./recent.css";
-import { HOST_MESSAGES, type BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES } from "../../../foundation/shared/channels/bridgeTable.js";
 
 export { formatFileSize } from "./model.js";
 
@@ -32,15 +32,6 @@ declare global {
   }
 }
 
-/** Asks a bridge member when it is there; a failure is written to the console. */
-async function ask(name: BridgeMemberName, ...args: unknown[]): Promise<unknown> {
-  try {
-    return await member(name)?.(...args);
-  } catch (error) {
-    console.error(`${name} failed`, error);
-    return undefined;
-  }
-}
 
 /** The default templates of the apps shown in menus, for the quick-new row. */
 function useMenuTemplates(): TemplateInfo[] {
@@ -48,7 +39,7 @@ function useMenuTemplates(): TemplateInfo[] {
   useEffect(() => {
     let live = true;
     void ask("getAllDefaultTemplates", "menu").then((answer) => {
-      if (live && Array.isArray(answer)) setTemplates(answer as TemplateInfo[]);
+      if (live && Array.isArray(answer)) setTemplates(answer);
     });
     return () => {
       live = false;
@@ -163,7 +154,7 @@ export default function RecentPage() {
     void runLoad.current(async () => {
       try {
         const answer = await getRecent();
-        return Array.isArray(answer) ? (answer as RecentDocumentEntry[]) : undefined;
+        return Array.isArray(answer) ? answer : undefined;
       } catch (error) {
         console.error("getRecentDocuments failed", error);
         return undefined;

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import * as Select from "@radix-ui/react-select";
 import { feedbackUrl, suggestionFeedbackUrl } from "../../../foundation/shared/feedback.js";
-import { getBridge } from "../common/bridge.js";
+import { getBridge, member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import { pageVersion } from "../common/pageVersion.js";
 import { ask, openAiWriter, openPellory, recommendSyncClient } from "../start/actions.js";
@@ -111,7 +111,7 @@ export default function SettingsPage() {
   const chooseTheme = async (value: string) => {
     if (value === theme) return;
     try {
-      await getBridge()?.changeTheme?.(value);
+      await member("changeTheme")?.(value);
       setTheme(value);
     } catch (error) {
       // The host did not take it: the old choice stays shown.
@@ -121,7 +121,7 @@ export default function SettingsPage() {
   const chooseLocale = async (value: string) => {
     if (value === locale) return;
     try {
-      await getBridge()?.changeLocale?.(value);
+      await member("changeLocale")?.(value);
     } catch (error) {
       console.error("changeLocale failed", error);
     }

@@ -1,22 +1,13 @@
 // Actions the start pages share: recommending the sync client and opening the maker's other
 // products. Each bridge call is made only when the bridge and its member are there.
-import type { BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
-import { member } from "../common/bridge.js";
+import { ask } from "../common/bridge.js";
 import { aiWriterInstallerLink, aiWriterWebApp, pelloryPage, syncClientDownloadPage } from "./links.js";
+
+export { ask };
 
 /** The Windows test of the start pages: the user agent, in lower case, contains "windows". */
 export function isWindowsAgent(agent: string = navigator.userAgent): boolean {
   return agent.toLowerCase().includes("windows");
-}
-
-/** Calls a member and writes a failure to the console; the answer, or nothing. */
-export async function ask(name: BridgeMemberName, ...args: unknown[]): Promise<unknown> {
-  try {
-    return await member(name)?.(...args);
-  } catch (error) {
-    console.error(`${name} failed`, error);
-    return undefined;
-  }
 }
 
 export function recommendSyncClient({ btn_type }: { btn_type: string }): void {

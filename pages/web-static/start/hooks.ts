@@ -4,10 +4,11 @@ import { useCallback, useEffect, useState } from "react";
 import { getBridge, member, onHost } from "../common/bridge.js";
 import type { TemplateInfo } from "../recent/model.js";
 import { ask, isWindowsAgent } from "./actions.js";
-import { HOST_MESSAGES, type AccountProfile, type BridgeMemberName, type VersionInfo } from "../../../foundation/shared/channels/bridgeTable.js";
+import { HOST_MESSAGES, type AccountProfile, type VersionInfo } from "../../../foundation/shared/channels/bridgeTable.js";
+import type { NoArgMemberName } from "../../../foundation/shared/channels/memberCalls.js";
 
 /** Reads a member once after mount and applies the answer when `accept` takes it. */
-function useAnswer<T>(initial: T, name: BridgeMemberName, accept: (answer: unknown) => answer is T): T {
+function useAnswer<T>(initial: T, name: NoArgMemberName, accept: (answer: unknown) => answer is T): T {
   const [value, setValue] = useState<T>(initial);
   useEffect(() => {
     let live = true;
@@ -30,7 +31,7 @@ export function useDefaultTemplates(kind: "leftNav" | "menu"): TemplateInfo[] {
   useEffect(() => {
     let live = true;
     void ask("getAllDefaultTemplates", kind).then((answer) => {
-      if (live && Array.isArray(answer)) setList(answer as TemplateInfo[]);
+      if (live && Array.isArray(answer)) setList(answer);
     });
     return () => {
       live = false;
@@ -109,7 +110,7 @@ export function useLoggedInUser(): {
   const getLoggedInUserInfo = useCallback(async () => {
     if (member("getLoggedInUserInfo")) {
       const answer = await ask("getLoggedInUserInfo");
-      setUser(answer && typeof answer === "object" ? (answer as UserRecord) : undefined);
+      setUser(answer && typeof answer === "object" ? answer : undefined);
     }
     setIsChecked(true);
   }, []);

@@ -63,7 +63,7 @@ export function TabBar({ now }: TabBarProps) {
     const seq = ++loadSeq.current;
     let info: ViewsInfo | undefined;
     try {
-      info = (await getViews()) as ViewsInfo | undefined;
+      info = await getViews();
     } catch {
       return;
     }

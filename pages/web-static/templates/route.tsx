@@ -1,10 +1,10 @@
 // The templates page ("/templates"): the document apps at the left, the selected app's
 // templates beside them. A template's card, or a double-click on an app, makes a new document.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getBridge, member } from "../common/bridge.js";
+import { ask, getBridge, member } from "../common/bridge.js";
 import { useT } from "../common/i18n.js";
 import type { TemplateInfo } from "../recent/model.js";
-import type { AppInfo, BridgeMemberName } from "../../../foundation/shared/channels/bridgeTable.js";
+import type { AppInfo } from "../../../foundation/shared/channels/bridgeTable.js";
 import { TemplateList } from "../recent/TemplateList.js";
 import { AppIcon } from "./icons.js";
 import "../recent/recent.css";
@@ -12,14 +12,6 @@ import "./templates.css";
 
 export type { AppInfo };
 
-async function ask(name: BridgeMemberName, ...args: unknown[]): Promise<unknown> {
-  try {
-    return await member(name)?.(...args);
-  } catch (error) {
-    console.error(`${name} failed`, error);
-    return undefined;
-  }
-}
 
 export default function TemplatesPage() {
   const t = useT();
@@ -34,8 +26,8 @@ export default function TemplatesPage() {
     if (!getBridge()) return;
     void ask("getApps").then((answer) => {
       if (Array.isArray(answer) && answer.length > 0) {
-        setApps(answer as AppInfo[]);
-        setSelected(answer[0] as AppInfo);
+        setApps(answer);
+        setSelected(answer[0]);
       }
     });
   }, []);
@@ -44,7 +36,7 @@ export default function TemplatesPage() {
     const tag = ++latest.current;
     const getTemplates = member("getTemplatesInfo");
     if (!getTemplates) return undefined;
-    let answer: unknown;
+    let answer: TemplateInfo[] | undefined;
     try {
       answer = await getTemplates(app);
     } catch (error) {
@@ -52,8 +44,8 @@ export default function TemplatesPage() {
       return undefined;
     }
     if (!Array.isArray(answer)) return undefined;
-    if (tag === latest.current) setTemplates(answer as TemplateInfo[]);
-    return answer as TemplateInfo[];
+    if (tag === latest.current) setTemplates(answer);
+    return answer;
   }, []);
 
   useEffect(() => {
