@@ -6,7 +6,6 @@
 import { randomBytes } from "node:crypto";
 import { copyFile, lstat, mkdir, readFile, readdir, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
-import JSZip from "jszip";
 import { currentPlatform } from "../../platform/current.js";
 import type { Platform } from "../../platform/types.js";
 import i18n from "../i18n/index.js";
@@ -112,6 +111,8 @@ async function checkLinks(root: string, archive: string): Promise<void> {
 
 /** Unpacks a zip archive into an empty folder. Links are made last, so no entry is written through one. */
 export async function unpackZip(archive: string, into: string): Promise<void> {
+  // The zip reader loads with the first archive unpacked, not at every start.
+  const { default: JSZip } = await import("jszip");
   const zip = await JSZip.loadAsync(await readFile(archive));
   const links: Array<{ path: string; target: string }> = [];
   for (const entry of Object.values(zip.files)) {

@@ -1,7 +1,6 @@
 // Whether an office document is an encrypted package: a compound file holding an
 // "EncryptionInfo" stream. A zip package is told apart by its first bytes without reading it.
 import fs from "node:fs/promises";
-import CFB from "cfb";
 import { logError } from "../../foundation/logger.js";
 import { readHeader } from "./imageFormat.js";
 
@@ -16,6 +15,8 @@ export class OfficeFileFormatChecker {
       if (!CFB_SIGNATURE.every((b, i) => header[i] === b)) return false;
       const stat = await fs.stat(filePath);
       if (stat.size > MAX_COMPOUND_FILE_BYTES) throw new Error("compound file too large");
+      // The compound-file reader loads with the first compound file, not at every start.
+      const { default: CFB } = await import("cfb");
       const container = CFB.read(await fs.readFile(filePath), { type: "buffer" });
       return container.FileIndex.some((entry) => entry.name === "EncryptionInfo");
     } catch (error) {

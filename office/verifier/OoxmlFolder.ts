@@ -2,7 +2,7 @@
 // is capped: the package file itself, and each part by the size its entry declares and by the
 // bytes actually inflated, so that a small crafted archive cannot fill the memory.
 import fs from "node:fs/promises";
-import JSZip from "jszip";
+import type JSZip from "jszip";
 import { OoxmlCertificate } from "./OoxmlCertificate.js";
 import { XmlNode, XmlUtils, parseXmlDocument } from "./XmlNode.js";
 
@@ -44,6 +44,8 @@ export class OoxmlFolder {
     const stat = await fs.stat(this.path);
     if (!stat.isFile()) throw new Error("the package is not a file");
     if (stat.size > MAX_PACKAGE_BYTES) throw new Error(`the package is larger than ${MAX_PACKAGE_BYTES} bytes`);
+    // The zip reader loads with the first package verified, not at every start.
+    const { default: JSZip } = await import("jszip");
     this._zip = await JSZip.loadAsync(await fs.readFile(this.path));
   }
 

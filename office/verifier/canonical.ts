@@ -1,8 +1,13 @@
 // W3C Canonical XML of one element of a parsed document (inclusive 1.0, and exclusive for the
 // signatures that name it), with the namespaces in scope from the element's ancestors, as
 // XML-DSig canonicalises a document subset.
+import { createRequire } from "node:module";
 import type { Element as XmlElement } from "@xmldom/xmldom";
-import { C14nCanonicalization, ExclusiveCanonicalization } from "xml-crypto";
+
+// xml-crypto is loaded on the first canonicalisation rather than at every start; the callers
+// canonicalise synchronously, so it comes through require (the package is CommonJS).
+let xmlCrypto: typeof import("xml-crypto") | undefined;
+const canonicalizers = () => (xmlCrypto ??= createRequire(import.meta.url)("xml-crypto") as typeof import("xml-crypto"));
 
 export const C14N = "http://www.w3.org/TR/2001/REC-xml-c14n-20010315";
 export const EXC_C14N = "http://www.w3.org/2001/10/xml-exc-c14n#";
@@ -39,6 +44,7 @@ export function isSupportedCanonicalization(algorithm: string | undefined): bool
 
 /** The canonical form of the element by the algorithm (Canonical XML 1.0 without comments by default). */
 export function canonicalize(element: XmlElement, algorithm: string = C14N): string {
+  const { C14nCanonicalization, ExclusiveCanonicalization } = canonicalizers();
   if (algorithm === EXC_C14N) return new ExclusiveCanonicalization().process(asDomElement(element), {});
   // An unprefixed element renders its own (the inherited default) namespace by itself; a
   // prefixed one is given the inherited default, which is in scope at the subset's apex.

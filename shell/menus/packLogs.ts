@@ -2,7 +2,6 @@
 // archive at a place the user chooses (Help > Pack Logs, and the settings page).
 import fs from "node:fs/promises";
 import path from "node:path";
-import JSZip from "jszip";
 import { currentPlatform } from "../../platform/current.js";
 import type { PlatformWindow } from "../../platform/types.js";
 import { getLogFile, log } from "../../foundation/logger.js";
@@ -46,6 +45,8 @@ export function systemInfoText(info: SystemInfo): string {
 
 /** The archive: every regular file of the folder whose name ends in "log", and the summary. */
 export async function buildLogArchive(folder: string, info: string): Promise<Buffer> {
+  // The zip writer loads when logs are packed, not at every start.
+  const { default: JSZip } = await import("jszip");
   const zip = new JSZip();
   for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
     if (!entry.isFile() || !entry.name.endsWith("log")) continue;
