@@ -30,6 +30,7 @@ export function member<N extends CallableMemberName>(name: N): MemberFunction<N>
 /** Calls a member when it exists; answers undefined otherwise. Failures of requests reach the caller. */
 export function call<N extends HostMemberName>(name: N, ...args: MemberArgs<N>): MemberResult<N> | undefined {
   const fn = member(name);
+  // The compiler does not resolve a member's function type for a name not yet known.
   return fn ? (fn as (...args: MemberArgs<N>) => MemberResult<N>)(...args) : undefined;
 }
 
