@@ -7,8 +7,8 @@ import type { Frame } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { makeProgramHome, Program } from "../program.js";
 import { makeFixtures } from "../office/fixtures.js";
+import { EDITOR } from "../office/editors.js";
 
-const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
 const home = makeProgramHome("tessel-e2e-officekeys-");
 let program: Program | undefined;
 

@@ -8,9 +8,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { makeProgramHome, Program } from "../program.js";
+import { editorFrame } from "./editors.js";
 import { makeFixtures, PASSWORD, type FixtureName } from "./fixtures.js";
 
-const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
 const home = makeProgramHome("tessel-e2e-editor-");
 let program: Program;
 let docs: Record<FixtureName, string>;
@@ -29,16 +29,8 @@ afterAll(async () => {
 });
 
 /** The editor frame of the tab whose title is this file name. */
-async function editorOf(fileName: string, timeoutMs = 30_000): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(
-      () => (found = program.frames(EDITOR).find((f) => new URL(f.url()).searchParams.get("title") === fileName)),
-      { timeout: timeoutMs },
-    )
-    .toBeTruthy();
-  return found!;
-}
+
+const editorOf = (fileName: string, timeout = 30_000) => editorFrame(program, fileName, { timeout, opened: false });
 
 async function shownText(frame: Frame): Promise<string> {
   await frame.waitForSelector("body[data-opened], body[data-failed]", { timeout: 30_000 });

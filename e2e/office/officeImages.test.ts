@@ -5,12 +5,11 @@ import { execFileSync } from "node:child_process";
 import { statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Frame } from "playwright-core";
 import { makeProgramHome, Program } from "../program.js";
+import { editorFrame, tabMark } from "./editors.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
 
 const PYTHON = "/usr/bin/python3";
-const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
 const home = makeProgramHome("tessel-e2e-office-images-");
 let program: Program;
 let docs: Record<FixtureName, string>;
@@ -45,23 +44,10 @@ afterAll(async () => {
   }
 });
 
-async function editorOf(fileName: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => (found = program.frames(EDITOR).find((f) => new URL(f.url()).searchParams.get("title") === fileName)), { timeout: 30_000 })
-    .toBeTruthy();
-  await found!.waitForSelector("body[data-opened]", { timeout: 30_000 });
-  return found!;
-}
-
-async function markOf(fileName: string): Promise<string | null> {
-  const tabs = await program.frame("/tabs.html");
-  const tab = tabs.locator('[role="tab"]', { hasText: fileName });
-  if ((await tab.count()) === 0) return null;
-  return tab.first().locator(".tab-close").getAttribute("data-mark");
-}
-
 const python = (script: string, ...args: string[]) => execFileSync(PYTHON, ["-c", script, ...args], { encoding: "utf8" });
+
+const editorOf = (fileName: string) => editorFrame(program, fileName);
+const markOf = (fileName: string) => tabMark(program, fileName);
 
 describe("pictures", () => {
   it("a PNG chosen in the picture dialog shows after the paragraph and is in the saved package", async () => {

@@ -15,6 +15,7 @@ import Database from "better-sqlite3";
 import type { Frame } from "playwright-core";
 import { makeProgramHome, Program, type ProgramHome } from "../program.js";
 import { makeFixtures } from "./fixtures.js";
+import { EDITOR } from "./editors.js";
 
 export interface OfficeKillOptions {
   rounds: number;
@@ -36,7 +37,6 @@ export interface OfficeKillResult {
   failures: OfficeKillRound[];
 }
 
-const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
 const PARAGRAPH = "p1";
 
 /** A small repeatable random source (mulberry32). */

@@ -11,8 +11,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { closedByClick, makeProgramHome, Program } from "../program.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
+import { EDITOR } from "./editors.js";
 
-const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
 const home = makeProgramHome("tessel-e2e-office-recovery-");
 let program: Program | undefined;
 let docs: Record<FixtureName, string>;

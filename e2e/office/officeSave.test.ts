@@ -9,10 +9,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { makeProgramHome, Program } from "../program.js";
+import { editorFrame, tabMark } from "./editors.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
 
 const PYTHON = "/usr/bin/python3";
-const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
 const home = makeProgramHome("tessel-e2e-office-save-");
 let program: Program;
 let docs: Record<FixtureName, string>;
@@ -54,27 +54,11 @@ function partNames(file: string): string[] {
 }
 
 /** The editor of the tab of this file name, after bringing that tab to the front. */
-async function editorOf(fileName: string): Promise<Frame> {
-  const tabs = await program.frame("/tabs.html");
-  const tab = tabs.locator('[role="tab"]', { hasText: fileName });
-  await expect.poll(() => tab.count(), { timeout: 30_000 }).toBeGreaterThan(0);
-  await tab.first().click();
-  let found: Frame | undefined;
-  await expect
-    .poll(() => (found = program.frames(EDITOR).find((f) => new URL(f.url()).searchParams.get("title") === fileName)), { timeout: 30_000 })
-    .toBeTruthy();
-  await found!.waitForSelector("body[data-opened]", { timeout: 30_000 });
-  return found!;
-}
-
-async function markOf(fileName: string): Promise<string | null> {
-  const tabs = await program.frame("/tabs.html");
-  const tab = tabs.locator('[role="tab"]', { hasText: fileName });
-  if ((await tab.count()) === 0) return null;
-  return tab.first().locator(".tab-close").getAttribute("data-mark");
-}
 
 /** Types at the end of an element and leaves it, so that the editor reports the step. */
+const editorOf = (fileName: string) => editorFrame(program, fileName, { select: true });
+const markOf = (fileName: string) => tabMark(program, fileName);
+
 async function typeInto(frame: Frame, selector: string, text: string, replace = false): Promise<void> {
   const keyboard = frame.page().keyboard;
   await frame.locator(selector).click();

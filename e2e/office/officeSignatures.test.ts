@@ -9,8 +9,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { makeProgramHome, Program, REPO_ROOT } from "../program.js";
+import { EDITOR, editorFrame } from "./editors.js";
 
-const EDITOR = "/editors/web-apps/apps/api/documents/editor.html";
 const home = makeProgramHome("tessel-e2e-office-signatures-");
 const signed = path.join(home.docs, "signed");
 let program: Program;
@@ -28,14 +28,7 @@ afterAll(async () => {
   }
 });
 
-async function editorOf(fileName: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(() => (found = program.frames(EDITOR).find((f) => new URL(f.url()).searchParams.get("title") === fileName)), { timeout: 30_000 })
-    .toBeTruthy();
-  await found!.waitForSelector("body[data-opened]", { timeout: 30_000 });
-  return found!;
-}
+const editorOf = (fileName: string) => editorFrame(program, fileName);
 
 async function signaturesOf(fileName: string): Promise<Array<{ valid: string | undefined; text: string }>> {
   const frame = await editorOf(fileName);
