@@ -3,19 +3,14 @@
 // keeps its CRLF line ends; only the edit is new.
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { closedByClick, makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 
 const home = makeProgramHome("tessel-e2e-crlf-");
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 it("saves a CRLF Markdown file with CRLF line ends", async () => {
   const doc = path.join(home.docs, "notes from windows.md");

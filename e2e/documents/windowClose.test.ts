@@ -3,20 +3,15 @@
 // warning opens over the window and carries a title of its own.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { closedByClick, makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 
 const home = makeProgramHome("tessel-e2e-window-close-");
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 async function edit(editor: Frame, words: string): Promise<void> {
   const text = editor.locator("textarea");

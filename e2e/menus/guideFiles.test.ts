@@ -2,19 +2,14 @@
 // the key leaves the file, and the next start opens nothing of its own.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 
 const home = makeProgramHome("tessel-e2e-guidefiles-");
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 it("opens the guide documents once when app.yaml asks for it", async () => {
   mkdirSync(home.userData, { recursive: true });

@@ -6,20 +6,15 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { makeProgramHome, Program, REPO_ROOT } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 
 const home = makeProgramHome("tessel-e2e-help-");
 home.env.TESSEL_PACKAGED = "1";
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 async function chooseFromMenuBar(frameDocument: Frame, top: string, entry: string): Promise<void> {
   await frameDocument.locator("#menubar .top", { hasText: top }).click();

@@ -4,21 +4,16 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import type { Frame } from "playwright-core";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { makeFixtures } from "../office/fixtures.js";
 import { EDITOR } from "../office/editors.js";
 
 const home = makeProgramHome("tessel-e2e-officekeys-");
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 const paragraphs = (file: string) =>
   execFileSync("/usr/bin/python3", ["-c", "import sys, docx; print('\\n'.join(p.text for p in docx.Document(sys.argv[1]).paragraphs))", file], {

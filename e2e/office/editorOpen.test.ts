@@ -5,9 +5,10 @@
 // document that cannot be converted tells the user so and changes nothing on disk.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { editorFrame } from "./editors.js";
 import { makeFixtures, PASSWORD, type FixtureName } from "./fixtures.js";
 
@@ -20,13 +21,7 @@ beforeAll(async () => {
   program = await Program.start(home, [docs.docx]);
 }, 60_000);
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 /** The editor frame of the tab whose title is this file name. */
 

@@ -6,8 +6,9 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { editorFrame, tabMark } from "./editors.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
 
@@ -30,13 +31,7 @@ beforeAll(async () => {
   program = await Program.start(home, [`--dialog-answers=${answers}`, docs.docx]);
 }, 60_000);
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 const editorOf = (fileName: string) => editorFrame(program, fileName);
 const markOf = (fileName: string) => tabMark(program, fileName);

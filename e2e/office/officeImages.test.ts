@@ -4,8 +4,9 @@
 import { execFileSync } from "node:child_process";
 import { statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { editorFrame, tabMark } from "./editors.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
 
@@ -36,13 +37,7 @@ beforeAll(async () => {
   program = await Program.start(home, [`--dialog-answers=${answers}`, docs.docx]);
 }, 60_000);
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 const python = (script: string, ...args: string[]) => execFileSync(PYTHON, ["-c", script, ...args], { encoding: "utf8" });
 

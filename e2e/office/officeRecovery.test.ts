@@ -7,9 +7,10 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { closedByClick, makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
 import { EDITOR } from "./editors.js";
 
@@ -21,13 +22,7 @@ beforeAll(async () => {
   docs = await makeFixtures(path.join(home.docs, "fixtures"));
 }, 60_000);
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 const recovery = () => path.join(home.userData, "onlyoffice", "recovery");
 

@@ -6,9 +6,10 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { editorFrame, tabMark } from "./editors.js";
 import { makeFixtures, type FixtureName } from "./fixtures.js";
 
@@ -28,13 +29,7 @@ beforeAll(async () => {
   program = await Program.start(home, [`--dialog-answers=${answers}`, docs.docx]);
 }, 60_000);
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 function python(script: string, ...args: string[]): string {
   return execFileSync(PYTHON, ["-c", script, ...args], { encoding: "utf8" });

@@ -6,9 +6,10 @@
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { makeProgramHome, Program, REPO_ROOT } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { EDITOR, editorFrame } from "./editors.js";
 
 const home = makeProgramHome("tessel-e2e-office-signatures-");
@@ -20,13 +21,7 @@ beforeAll(async () => {
   program = await Program.start(home, [path.join(signed, "valid.docx")]);
 }, 60_000);
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 const editorOf = (fileName: string) => editorFrame(program, fileName);
 

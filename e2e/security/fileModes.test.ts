@@ -7,20 +7,15 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { closedByClick, chromiumPidsOf, makeProgramHome, Program, REPO_ROOT } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 import { makeFixtures } from "../office/fixtures.js";
 
 const home = makeProgramHome("tessel-e2e-modes-");
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 /** Every entry below a folder with its permission bits; Chromium's profile counts as one entry. */
 function modesBelow(folder: string, skip: (relative: string) => boolean = () => false): Map<string, string> {

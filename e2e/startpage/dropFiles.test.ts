@@ -4,19 +4,14 @@
 // only through the shell layer.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 
 const home = makeProgramHome("tessel-e2e-drop-");
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 it("files dropped on the start page open in tabs, in the order of the drop", async () => {
   const notes = path.join(home.docs, "dropped notes.md");

@@ -4,19 +4,14 @@
 // writer's page loaded from the program's own files only.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { closedByClick, makeProgramHome, Program } from "../program.js";
+import { cleanUpAfterAll } from "../cleanUp.js";
 
 const home = makeProgramHome("tessel-e2e-start-");
 let program: Program | undefined;
 
-afterAll(async () => {
-  try {
-    await program?.kill();
-  } finally {
-    home.remove();
-  }
-});
+cleanUpAfterAll(home, () => program);
 
 it("sidebar, templates, settings and the AI writer work as a user meets them", async () => {
   // The system's opener is a recorder, so the test sees what the program hands to it.
